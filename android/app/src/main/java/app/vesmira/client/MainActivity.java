@@ -1,0 +1,5 @@
+package app.vesmira.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,33 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+/** The stand-in service's ports: 8787 for `npm start`, 8790 for the end-to-end build. */
+export const E2E_SERVICE_PORT = 8790;
+export const E2E_APP_PORT = 4180;
+
+function serviceDefaults(mode: string): { api: string; ws: string } {
+  const port = mode === 'e2e' ? E2E_SERVICE_PORT : Number(process.env.SERVICE_PORT ?? 8787);
+  return { api: `http://127.0.0.1:${port}/api/v1`, ws: `ws://127.0.0.1:${port}/api/v1/ws` };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  define: {
+    __E2E__: JSON.stringify(mode === 'e2e'),
+    __API_BASE_URL__: JSON.stringify(process.env.API_BASE_URL ?? serviceDefaults(mode).api),
+    __WS_URL__: JSON.stringify(process.env.WS_URL ?? serviceDefaults(mode).ws),
+    __ICE_SERVERS__: JSON.stringify(process.env.ICE_SERVERS ?? ''),
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+  build: { target: 'es2022', sourcemap: true },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
+    pool: 'forks',
+  },
+}));
