@@ -1,0 +1,157 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import { DevRealtimeHub } from './realtime_hub';
+
+export type DevMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface DevRequest {
+  method: string;
+  /** The path below the API base, e.g. "/users/42". */
+  path: string;
+  params: Record<string, string>;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  body: unknown;
+  rawBody: Buffer;
+}
+
+export interface DevResponse {
+  status: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export type DevHandler = (req: DevRequest) => DevResponse | Promise<DevResponse>;
+
+interface Route {
+  method: DevMethod;
+  segments: string[];
+  handler: DevHandler;
+}
+
+interface Failure {
+  method: string;
+  path: string;
+  status: number;
+  remaining: number;
+  body: unknown;
+}
+
+interface Delay {
+  method: string;
+  path: string;
+  ms: number;
+}
+
+function splitPath(path: string): string[] {
+  return path.split('/').filter((segment) => segment.length > 0);
+}
+
+function matches(ruleMethod: string, rulePath: string, method: string, path: string): boolean {
+  return (ruleMethod === '*' || ruleMethod.toUpperCase() === method) && (rulePath === '*' || rulePath === path);
+}
+
+/**
+ * The stand-in service's routing table, in-memory state hooks and test control surface.
+ * Feature modules register their paths; tests steer failures, delays and hangs.
+ */
+export class DevApp {
+  readonly ws = new DevRealtimeHub();
+  private readonly routes: Route[] = [];
+  private readonly resetHooks: (() => void)[] = [];
+  private readonly seedHooks: (() => void)[] = [];
+  private failures: Failure[] = [];
+  private delays: Delay[] = [];
+  private hangs: { method: string; path: string }[] = [];
+  private hanging = new Set<() => void>();
+  private readonly seen: { method: string; path: string }[] = [];
+
+  route(method: DevMethod, path: string, handler: DevHandler): void {
+    this.routes.push({ method, segments: splitPath(path), handler });
+  }
+
+  onReset(fn: () => void): void {
+    this.resetHooks.push(fn);
+  }
+
+  onSeed(fn: () => void): void {
+    this.seedHooks.push(fn);
+  }
+
+  seed(): void {
+    for (const fn of this.seedHooks) fn();
+  }
+
+  /** Clears feature state, injected failures, delays and hangs (hung requests are released with 503). */
+  reset(): void {
+    this.failures = [];
+    this.delays = [];
+    this.hangs = [];
+    this.seen.length = 0;
+    this.releaseHanging();
+    for (const fn of this.resetHooks) fn();
+  }
+
+  failNext(method: string, path: string, status: number, opts: { times?: number; body?: unknown } = {}): void {
+    this.failures.push({
+      method,
+      path,
+      status,
+      remaining: opts.times ?? 1,
+      body: opts.body ?? { message: `Injected failure ${status}` },
+    });
+  }
+
+  delay(method: string, path: string, ms: number): void {
+    this.delays.push({ method, path, ms });
+  }
+
+  hang(method: string, path: string): void {
+    this.hangs.push({ method, path });
+  }
+
+  /** Requests received since the last reset, in order (method and path below the API base). */
+  requests(): readonly { method: string; path: string }[] {
+    return this.seen;
+  }
+
+  releaseHanging(): void {
+    for (const release of this.hanging) release();
+    this.hanging.clear();
+  }
+
+  async handle(req: DevRequest): Promise<DevResponse> {
+    this.seen.push({ method: req.method, path: req.path });
+    const delay = this.delays.find((d) => matches(d.method, d.path, req.method, req.path));
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay.ms));
+    if (this.hangs.some((h) => matches(h.method, h.path, req.method, req.path))) {
+      await new Promise<void>((resolve) => this.hanging.add(resolve));
+      return { status: 503, body: { message: 'Released' } };
+    }
+    const failure = this.failures.find((f) => f.remaining > 0 && matches(f.method, f.path, req.method, req.path));
+    if (failure) {
+      failure.remaining -= 1;
+      return { status: failure.status, body: failure.body };
+    }
+    const found = this.findRoute(req.method, req.path);
+    if (!found) return { status: 404, body: { message: 'Not found' } };
+    return found.route.handler({ ...req, params: found.params });
+  }
+
+  private findRoute(method: string, path: string): { route: Route; params: Record<string, string> } | null {
+    const segments = splitPath(path);
+    for (const route of this.routes) {
+      if (route.method !== method || route.segments.length !== segments.length) continue;
+      const params: Record<string, string> = {};
+      const ok = route.segments.every((pattern, i) => {
+        const actual = segments[i] ?? '';
+        if (pattern.startsWith(':')) {
+          params[pattern.slice(1)] = decodeURIComponent(actual);
+          return true;
+        }
+        return pattern === actual;
+      });
+      if (ok) return { route, params };
+    }
+    return null;
+  }
+}

@@ -1,0 +1,8 @@
+import type { DevApp } from '../app';
+
+/** Each feature's stand-in paths; a module registers its routes, state reset and demo seed. */
+const modules: ((app: DevApp) => void)[] = [];
+
+export function registerRoutes(app: DevApp): void {
+  for (const register of modules) register(app);
+}
