@@ -1,0 +1,23 @@
+import { createServer } from 'vite';
+import { startDevServer } from '../devserver/index';
+
+const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
+const appPort = Number(process.env.APP_PORT ?? 5173);
+
+const service = await startDevServer({ port: servicePort, seed: true });
+process.env.API_BASE_URL ??= service.apiBaseUrl;
+process.env.WS_URL ??= service.wsUrl;
+
+const vite = await createServer({ server: { host: '127.0.0.1', port: appPort, strictPort: true } });
+await vite.listen();
+
+console.log('');
+console.log(`Vesmira is running: open http://127.0.0.1:${appPort}/`);
+console.log(`Stand-in service:   ${service.apiBaseUrl} (realtime ${service.wsUrl})`);
+console.log('');
+
+const stop = () => {
+  void Promise.all([vite.close(), service.close()]).then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
