@@ -1,7 +1,8 @@
 import type { DevApp } from '../app';
+import { register as registerAuth } from './auth';
 
 /** Each feature's stand-in paths; a module registers its routes, state reset and demo seed. */
-const modules: ((app: DevApp) => void)[] = [];
+const modules: ((app: DevApp) => void)[] = [registerAuth];
 
 export function registerRoutes(app: DevApp): void {
   for (const register of modules) register(app);
