@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppLogger } from '../logging/app_logger';
-import { CrashReporter } from './crash_reporter';
+import { ProviderContainer } from '../di';
+import { AppLogger, appLoggerProvider } from '../logging/app_logger';
+import { CrashReporter, crashReporterProvider } from './crash_reporter';
 
 function reporter(): { crash: CrashReporter; lines: string[] } {
   const lines: string[] = [];
@@ -84,5 +85,16 @@ describe('CrashReporter.sanitizeError', () => {
     ['a null-prototype object', Object.create(null) as object, '[unprintable]'],
   ])('%s', (_name, error, expected) => {
     expect(CrashReporter.sanitizeError(error)).toBe(expected);
+  });
+});
+
+describe('crashReporterProvider', () => {
+  it('reports through the logger the container provides', () => {
+    const lines: string[] = [];
+    const container = new ProviderContainer({
+      overrides: [appLoggerProvider.overrideWithValue(new AppLogger((line) => lines.push(line)))],
+    });
+    container.read(crashReporterProvider).recordZoneError('late');
+    expect(lines).toEqual(['[error] app.crash {source: zone, error: late}']);
   });
 });

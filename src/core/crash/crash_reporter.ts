@@ -1,4 +1,5 @@
-import { AppLogger } from '../logging/app_logger';
+import { provider } from '../di';
+import { AppLogger, appLoggerProvider } from '../logging/app_logger';
 import { safeString } from '../logging/text_form';
 import { stackFrameLines } from './stack_frames';
 
@@ -63,3 +64,9 @@ export class CrashReporter {
     this.logger.error('app.crash', details);
   }
 }
+
+/** Start-up overrides this with the reporter it hooked up; the default reports through the current logger. */
+export const crashReporterProvider = provider<CrashReporter>(
+  'crashReporter',
+  (ref) => new CrashReporter(ref.watch(appLoggerProvider)),
+);

@@ -1,3 +1,4 @@
+import { provider } from '../di';
 import { isPlainObject, textForm } from './text_form';
 
 export const AppLogLevel = { info: 'info', warning: 'warning', error: 'error' } as const;
@@ -115,3 +116,8 @@ function consoleWriter(level: AppLogLevel): (line: string) => void {
       return (line) => console.error(line);
   }
 }
+
+const consoleLogger = new AppLogger();
+
+/** Start-up overrides this with the logger feeding the diagnostics buffer; the default writes to the console. */
+export const appLoggerProvider = provider<AppLogger>('appLogger', () => consoleLogger);
