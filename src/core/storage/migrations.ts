@@ -1,0 +1,95 @@
+import { $GroupChatsTable, $GroupMembersTable, $GroupMessagesTable } from './schema/group_tables';
+import { $MeetingParticipantRowsTable, $MeetingRowsTable } from './schema/meeting_tables';
+import { ALL_TABLES } from './schema';
+
+export const SCHEMA_VERSION = 7;
+
+export interface MigrationExecutor {
+  run(sql: string): Promise<void>;
+  userVersion(): Promise<number>;
+  /** BEGIN … COMMIT, or ROLLBACK when the work fails, on the held connection. */
+  inTransaction<T>(work: () => Promise<T>): Promise<T>;
+}
+
+interface UpgradeBlock {
+  /** The block runs when the stored version is below this. */
+  readonly below: number;
+  readonly statements: readonly string[];
+}
+
+// Worded exactly as the files in the field were upgraded; never edit a statement, only add blocks.
+const UPGRADE_BLOCKS: readonly UpgradeBlock[] = [
+  {
+    below: 2,
+    statements: [
+      'ALTER TABLE users_cache ADD COLUMN online_status INTEGER NOT NULL DEFAULT 0',
+      "ALTER TABLE users_cache ADD COLUMN privacy TEXT NOT NULL DEFAULT 'public'",
+      'ALTER TABLE contacts ADD COLUMN online_status INTEGER NOT NULL DEFAULT 0',
+      "ALTER TABLE contacts ADD COLUMN privacy TEXT NOT NULL DEFAULT 'public'",
+    ],
+  },
+  {
+    below: 3,
+    statements: [
+      'ALTER TABLE call_history ADD COLUMN is_paid INTEGER NOT NULL DEFAULT 0',
+      'ALTER TABLE call_history ADD COLUMN rate_per_minute REAL NOT NULL DEFAULT 0',
+      'ALTER TABLE call_history ADD COLUMN total_amount REAL NOT NULL DEFAULT 0',
+    ],
+  },
+  {
+    below: 4,
+    statements: [
+      'ALTER TABLE call_history ADD COLUMN caller_display_name TEXT',
+      'ALTER TABLE call_history ADD COLUMN callee_display_name TEXT',
+      'ALTER TABLE call_history ADD COLUMN caller_vesmira_num TEXT',
+      'ALTER TABLE call_history ADD COLUMN callee_vesmira_num TEXT',
+    ],
+  },
+  {
+    below: 5,
+    statements: ['ALTER TABLE user_settings_rows ADD COLUMN allow_free_calls_from_contacts INTEGER NOT NULL DEFAULT 0'],
+  },
+  {
+    below: 6,
+    statements: ["ALTER TABLE messages ADD COLUMN reactions_json TEXT NOT NULL DEFAULT '[]'"],
+  },
+  {
+    below: 7,
+    statements: [
+      $GroupChatsTable,
+      $GroupMembersTable,
+      $GroupMessagesTable,
+      $MeetingRowsTable,
+      $MeetingParticipantRowsTable,
+    ].map((table) => table.createTableSql),
+  },
+];
+
+async function runAll(exec: MigrationExecutor, statements: readonly string[]): Promise<void> {
+  for (const statement of statements) await exec.run(statement);
+}
+
+/**
+ * Brings the file to SCHEMA_VERSION: a new file (version 0) gets all tables
+ * directly; any other version runs the blocks above it (none above 7) and is
+ * written back as 7. The step and the version write share one transaction, so
+ * a failure leaves the file as it was and the next opening tries again,
+ * instead of finding half the columns added and failing on them for ever.
+ */
+export async function migrate(exec: MigrationExecutor): Promise<void> {
+  const stored = await exec.userVersion();
+  if (stored === SCHEMA_VERSION) return;
+  await exec.inTransaction(async () => {
+    if (stored === 0) {
+      await runAll(
+        exec,
+        ALL_TABLES.map((table) => table.createTableSql),
+      );
+    } else {
+      for (const block of UPGRADE_BLOCKS) {
+        if (stored < block.below) await runAll(exec, block.statements);
+      }
+    }
+    await exec.run(`PRAGMA user_version = ${SCHEMA_VERSION};`);
+  });
+}
