@@ -1,0 +1,48 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { CrashReporter, crashReporterProvider } from '../core/crash/crash_reporter';
+import { installErrorHooks } from '../core/crash/error_hooks';
+import { ContainerProvider, ProviderContainer, type Override } from '../core/di';
+import { ScreenDiagnostics } from '../core/diagnostics/screen_diagnostics';
+import { AppLogger, appLoggerProvider } from '../core/logging/app_logger';
+import { MinimalRoot } from './minimal_root';
+
+export interface StartAppOptions {
+  /** Receives the process-wide error events: `window` in the app. */
+  readonly target: EventTarget;
+  readonly rootElement: Element;
+  /** Further overrides, after the logger and crash reporter: fakes of platform ports in tests. */
+  readonly overrides?: readonly Override[];
+}
+
+export interface StartedApp {
+  readonly container: ProviderContainer;
+  readonly logger: AppLogger;
+  readonly crashReporter: CrashReporter;
+  readonly root: Root;
+}
+
+/**
+ * Wires observability before anything else runs, then renders. Nothing is
+ * awaited here: no preference, token or database is read before the first render.
+ */
+export function startApp({ target, rootElement, overrides = [] }: StartAppOptions): StartedApp {
+  const diagnostics = ScreenDiagnostics.instance;
+  const logger = new AppLogger(diagnostics.addLog);
+  const crashReporter = new CrashReporter(logger);
+  const rootOptions = installErrorHooks({ target, diagnostics, crashReporter });
+  const container = new ProviderContainer({
+    overrides: [
+      appLoggerProvider.overrideWithValue(logger),
+      crashReporterProvider.overrideWithValue(crashReporter),
+      ...overrides,
+    ],
+  });
+  // No StrictMode: its double effects would run start-up work twice.
+  const root = createRoot(rootElement, rootOptions);
+  root.render(
+    <ContainerProvider container={container}>
+      <MinimalRoot />
+    </ContainerProvider>,
+  );
+  return { container, logger, crashReporter, root };
+}
