@@ -81,10 +81,7 @@ export async function migrate(exec: MigrationExecutor): Promise<void> {
   if (stored === SCHEMA_VERSION) return;
   await exec.inTransaction(async () => {
     if (stored === 0) {
-      await runAll(
-        exec,
-        ALL_TABLES.map((table) => table.createTableSql),
-      );
+      await runAll(exec, ALL_TABLES.map((table) => table.createTableSql));
     } else {
       for (const block of UPGRADE_BLOCKS) {
         if (stored < block.below) await runAll(exec, block.statements);

@@ -68,7 +68,11 @@ export type MeetingSummaryFields = MeetingFields &
  * count, role and host stay absent: only the meetings list writes them, and a
  * stored row keeps what the list wrote.
  */
-export function meetingShape(meeting: MeetingFields, now: Date, syncState: MeetingSyncState = 'clean'): MeetingRowsCompanion {
+export function meetingShape(
+  meeting: MeetingFields,
+  now: Date,
+  syncState: MeetingSyncState = 'clean',
+): MeetingRowsCompanion {
   return {
     id: meeting.id,
     title: meeting.title,
