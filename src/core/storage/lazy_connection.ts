@@ -1,0 +1,115 @@
+import { FifoLock } from './fifo_lock';
+import type { MigrationExecutor } from './migrations';
+import type { SqlConnection } from './sql_connection';
+import { StoreClosedError } from './storage_errors';
+import type { StatementRunner } from './store_operations';
+import { refuseTransactionControl } from './table_changes';
+import type { SqlStatement, StatementResult } from './worker/protocol';
+
+export type Migrate = (exec: MigrationExecutor) => Promise<void>;
+
+function statement(sql: string, mode: SqlStatement['mode'] = 'run'): SqlStatement {
+  return { sql, params: [], mode };
+}
+
+/** The migrations' view of the connection, which the opening holds while they run. */
+export function migrationExecutor(connection: SqlConnection): MigrationExecutor {
+  const run = async (sql: string): Promise<void> => {
+    await connection.execute(statement(sql));
+  };
+  return {
+    run,
+    userVersion: async () => {
+      const result = await connection.execute(statement('PRAGMA user_version;', 'get'));
+      return Number(result.rows[0]?.[0] ?? 0);
+    },
+    inTransaction: async (work) => {
+      await run('BEGIN');
+      try {
+        const value = await work();
+        await run('COMMIT');
+        return value;
+      } catch (error) {
+        await run('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    },
+  };
+}
+
+/**
+ * The one connection, opened at the first statement and then shared. Every
+ * use holds a FIFO lock for its duration, so a transaction keeps the
+ * connection to itself while statements from outside wait their turn.
+ */
+export class LazyConnection implements StatementRunner {
+  readonly #open: () => Promise<SqlConnection>;
+  readonly #migrate: Migrate;
+  readonly #notify: (tables: readonly string[]) => void;
+  readonly #lock = new FifoLock();
+  #opening: Promise<SqlConnection> | null = null;
+  #closing: Promise<void> | null = null;
+
+  constructor(open: () => Promise<SqlConnection>, migrate: Migrate, notify: (tables: readonly string[]) => void) {
+    this.#open = open;
+    this.#migrate = migrate;
+    this.#notify = notify;
+  }
+
+  get closed(): boolean {
+    return this.#closing !== null;
+  }
+
+  /**
+   * Runs `work` with the connection to itself. The first caller opens it (and
+   * migrates) for everyone queued behind; a failed opening fails them all, and
+   * every later caller, with the same error.
+   */
+  hold<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
+    if (this.#closing) return Promise.reject(new StoreClosedError());
+    return this.#lock.run(async () => work(await this.#connect()));
+  }
+
+  execute(statement: SqlStatement, writes: readonly string[]): Promise<StatementResult> {
+    refuseTransactionControl(statement.sql);
+    return this.hold(async (connection) => {
+      const result = await connection.execute(statement);
+      this.#notify(writes);
+      return result;
+    });
+  }
+
+  batch(statements: readonly SqlStatement[], writes: readonly string[]): Promise<readonly StatementResult[]> {
+    for (const { sql } of statements) refuseTransactionControl(sql);
+    return this.hold(async (connection) => {
+      const results = await connection.batch(statements);
+      this.#notify(writes);
+      return results;
+    });
+  }
+
+  /** Statements already queued still run; later ones fail. Closes the connection only if it was opened. */
+  close(): Promise<void> {
+    this.#closing ??= this.#lock.run(async () => {
+      const connection = await this.#opening?.catch(() => null);
+      await connection?.close();
+    });
+    return this.#closing;
+  }
+
+  #connect(): Promise<SqlConnection> {
+    this.#opening ??= this.#openOnce();
+    return this.#opening;
+  }
+
+  async #openOnce(): Promise<SqlConnection> {
+    const connection = await this.#open();
+    try {
+      await this.#migrate(migrationExecutor(connection));
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    return connection;
+  }
+}

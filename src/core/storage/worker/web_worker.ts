@@ -1,0 +1,15 @@
+import type { WorkerRequest, WorkerResponse } from './protocol';
+import { serveRequests } from './serve_requests';
+import { describeWasmError, openWasmConnection } from './wasm_connection';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+// Attached synchronously: messages that arrive while the wasm module and the
+// pool are still loading wait inside the handler instead of being lost.
+const handle = serveRequests(openWasmConnection, describeWasmError, (response) => scope.postMessage(response));
+scope.onmessage = (event) => handle(event.data);

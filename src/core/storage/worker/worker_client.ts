@@ -1,0 +1,114 @@
+import type { SqlConnection } from '../sql_connection';
+import { SqliteError, StoreClosedError, StoreInUseError, StoreWorkerError } from '../storage_errors';
+import type {
+  BatchPayload,
+  SqlStatement,
+  StatementMode,
+  StatementResult,
+  SqlValue,
+  WorkerFailure,
+  WorkerRequest,
+  WorkerResponse,
+} from './protocol';
+
+/** The two kinds of worker (a Web Worker, a Node worker thread) behind one small face. */
+export interface WorkerPort {
+  post(request: WorkerRequest): void;
+  /** Called once, before the first request. `onFailure` reports a worker that crashed or exited. */
+  listen(onResponse: (response: WorkerResponse) => void, onFailure: (error: Error) => void): void;
+  terminate(): Promise<void>;
+}
+
+type Success = Extract<WorkerResponse, { ok: true }>;
+
+type RequestBody =
+  | { readonly kind: 'execute'; readonly statement: SqlStatement }
+  | { readonly kind: 'batch'; readonly batch: BatchPayload }
+  | { readonly kind: 'close' };
+
+export function failureToError(failure: WorkerFailure): Error {
+  switch (failure.kind) {
+    case 'sqlite':
+      return new SqliteError(failure.message, failure.code ?? 'SQLITE_ERROR');
+    case 'in_use':
+      return new StoreInUseError();
+    case 'other':
+      return new Error(failure.message);
+  }
+}
+
+function toPayload(statements: readonly SqlStatement[]): BatchPayload {
+  const indexes = new Map<string, number>();
+  const texts: string[] = [];
+  const items: { text: number; params: readonly SqlValue[]; mode: StatementMode }[] = [];
+  for (const statement of statements) {
+    let text = indexes.get(statement.sql);
+    if (text === undefined) {
+      text = texts.length;
+      texts.push(statement.sql);
+      indexes.set(statement.sql, text);
+    }
+    items.push({ text, params: statement.params, mode: statement.mode });
+  }
+  return { texts, items };
+}
+
+/** Requests and their answers, matched by id; the worker answers in order. */
+export class WorkerConnection implements SqlConnection {
+  readonly #port: WorkerPort;
+  readonly #pending = new Map<number, { resolve: (response: Success) => void; reject: (error: Error) => void }>();
+  #nextId = 1;
+  #stopped: Error | null = null;
+
+  constructor(port: WorkerPort) {
+    this.#port = port;
+    port.listen(
+      (response) => this.#answer(response),
+      (error) => this.#stop(error),
+    );
+  }
+
+  async execute(statement: SqlStatement): Promise<StatementResult> {
+    const response = await this.#request({ kind: 'execute', statement });
+    if (!('result' in response)) throw new StoreWorkerError('The worker answered a statement with no result');
+    return response.result;
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<readonly StatementResult[]> {
+    const response = await this.#request({ kind: 'batch', batch: toPayload(statements) });
+    if (!('results' in response)) throw new StoreWorkerError('The worker answered a batch with no results');
+    return response.results;
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.#request({ kind: 'close' });
+    } finally {
+      this.#stop(new StoreClosedError());
+      await this.#port.terminate();
+    }
+  }
+
+  #request(body: RequestBody): Promise<Success> {
+    if (this.#stopped) return Promise.reject(this.#stopped);
+    const id = this.#nextId++;
+    return new Promise<Success>((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      this.#port.post({ ...body, id });
+    });
+  }
+
+  #answer(response: WorkerResponse): void {
+    const waiter = this.#pending.get(response.id);
+    if (!waiter) return;
+    this.#pending.delete(response.id);
+    if (response.ok) waiter.resolve(response);
+    else waiter.reject(failureToError(response.failure));
+  }
+
+  #stop(error: Error): void {
+    this.#stopped ??= error;
+    for (const waiter of this.#pending.values()) waiter.reject(error);
+    this.#pending.clear();
+  }
+}
