@@ -1,7 +1,11 @@
 import { Subject, asapScheduler, observeOn, type Observable } from 'rxjs';
 import { systemClock, type Clock } from '../clock';
+import { AppConfig } from '../config/app_config';
+import { provider } from '../di';
 import { fireAndForget } from '../fire_and_forget';
-import type { AppLogger } from '../logging/app_logger';
+import { appLoggerProvider, type AppLogger } from '../logging/app_logger';
+import { httpClientProvider, secureTokenStoreProvider, tokenRefreshCoordinatorProvider } from '../network/api_client';
+import { readReachabilityPreferences } from '../reachability/reachability_preferences';
 import { RealtimeConnectionStatus } from './realtime_connection_status';
 import { RealtimeEvent, RealtimeEventFormatError, isJsonObject, type JsonObject } from './realtime_event';
 import { globalScheduler, type Scheduler } from './scheduler';
@@ -356,3 +360,18 @@ function errorText(error: unknown): string {
 function withoutQuery(text: string): string {
   return text.replace(/\?[^\s'"]*/g, '');
 }
+
+/** One service for the life of the container; sign-out disconnects it, only disposal ends it. */
+export const realtimeServiceProvider = provider<RealtimeService>('realtimeService', (ref) => {
+  const httpClient = ref.read(httpClientProvider);
+  const coordinator = ref.read(tokenRefreshCoordinatorProvider);
+  const service = new RealtimeService({
+    wsUrl: AppConfig.WS_URL,
+    tokenStore: ref.read(secureTokenStoreProvider),
+    refreshAccessToken: (failedToken) => coordinator.refresh(failedToken, httpClient),
+    readPreferences: () => readReachabilityPreferences(ref),
+    logger: ref.read(appLoggerProvider),
+  });
+  ref.onDispose(() => service.dispose());
+  return service;
+});
