@@ -1,0 +1,151 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { provider } from '../di';
+
+/** The app's own documents folder, or the temporary folder the system may clear. */
+export type FilesDirectory = 'documents' | 'temporary';
+
+/** Files in the app's folders, addressed by a relative path such as "attachments/incoming/a.jpg". */
+export interface FilesPort {
+  /** Writes the file, creating missing folders, replacing an existing file. */
+  write(directory: FilesDirectory, path: string, bytes: Uint8Array): Promise<void>;
+  read(directory: FilesDirectory, path: string): Promise<Uint8Array>;
+  exists(directory: FilesDirectory, path: string): Promise<boolean>;
+  /** The length in bytes. */
+  size(directory: FilesDirectory, path: string): Promise<number>;
+  /** Removes the file; an absent file is no failure. */
+  delete(directory: FilesDirectory, path: string): Promise<void>;
+  /** Where the file lives, for players and viewers. */
+  uri(directory: FilesDirectory, path: string): Promise<string>;
+}
+
+/**
+ * A path stays inside its folder: relative, no empty, "." or ".." segment,
+ * no backslash. Names built from outside input (a picked file, a download)
+ * cannot climb out.
+ */
+export function assertInsideFolder(path: string): void {
+  const segments = path.split('/');
+  const escapes = path.includes('\\') || segments.some((s) => s === '' || s === '.' || s === '..');
+  if (escapes) throw new Error(`Not a path inside the app's folder: ${JSON.stringify(path)}`);
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(text);
+}
+
+export function base64ToBytes(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+const DIRECTORIES: Record<FilesDirectory, Directory> = {
+  documents: Directory.Documents,
+  temporary: Directory.Cache,
+};
+
+/**
+ * Over Capacitor Filesystem (in a browser it keeps files in IndexedDB).
+ * Contents travel as base64. On the web `stat().size` counts the stored
+ * characters, not bytes, so the size is taken from the bytes there.
+ */
+export class CapacitorFiles implements FilesPort {
+  async write(directory: FilesDirectory, path: string, bytes: Uint8Array): Promise<void> {
+    assertInsideFolder(path);
+    await Filesystem.writeFile({ directory: DIRECTORIES[directory], path, data: bytesToBase64(bytes), recursive: true });
+  }
+
+  async read(directory: FilesDirectory, path: string): Promise<Uint8Array> {
+    assertInsideFolder(path);
+    const { data } = await Filesystem.readFile({ directory: DIRECTORIES[directory], path });
+    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+  }
+
+  async exists(directory: FilesDirectory, path: string): Promise<boolean> {
+    assertInsideFolder(path);
+    try {
+      const { type } = await Filesystem.stat({ directory: DIRECTORIES[directory], path });
+      return type === 'file';
+    } catch {
+      return false;
+    }
+  }
+
+  async size(directory: FilesDirectory, path: string): Promise<number> {
+    assertInsideFolder(path);
+    if (!Capacitor.isNativePlatform()) return (await this.read(directory, path)).byteLength;
+    const { size } = await Filesystem.stat({ directory: DIRECTORIES[directory], path });
+    return size;
+  }
+
+  async delete(directory: FilesDirectory, path: string): Promise<void> {
+    if (!(await this.exists(directory, path))) return;
+    await Filesystem.deleteFile({ directory: DIRECTORIES[directory], path });
+  }
+
+  async uri(directory: FilesDirectory, path: string): Promise<string> {
+    assertInsideFolder(path);
+    const { uri } = await Filesystem.getUri({ directory: DIRECTORIES[directory], path });
+    return uri;
+  }
+}
+
+export class InMemoryFiles implements FilesPort {
+  private readonly files = new Map<string, Uint8Array>();
+
+  write(directory: FilesDirectory, path: string, bytes: Uint8Array): Promise<void> {
+    return settle(() => {
+      this.files.set(this.key(directory, path), bytes.slice());
+    });
+  }
+
+  read(directory: FilesDirectory, path: string): Promise<Uint8Array> {
+    return settle(() => {
+      const bytes = this.files.get(this.key(directory, path));
+      if (!bytes) throw new Error('File does not exist.');
+      return bytes.slice();
+    });
+  }
+
+  exists(directory: FilesDirectory, path: string): Promise<boolean> {
+    return settle(() => this.files.has(this.key(directory, path)));
+  }
+
+  async size(directory: FilesDirectory, path: string): Promise<number> {
+    return (await this.read(directory, path)).byteLength;
+  }
+
+  delete(directory: FilesDirectory, path: string): Promise<void> {
+    return settle(() => {
+      this.files.delete(this.key(directory, path));
+    });
+  }
+
+  uri(directory: FilesDirectory, path: string): Promise<string> {
+    return settle(() => `memory://${this.key(directory, path)}`);
+  }
+
+  /** The stored paths, as "documents/attachments/a.jpg", for assertions. */
+  paths(): string[] {
+    return [...this.files.keys()];
+  }
+
+  private key(directory: FilesDirectory, path: string): string {
+    assertInsideFolder(path);
+    return `${directory}/${path}`;
+  }
+}
+
+/** Runs `work` now and gives its result or its throw as a promise, as the plugin would. */
+function settle<T>(work: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(work()));
+}
+
+export const filesPortProvider = provider<FilesPort>('filesPort', () => new CapacitorFiles());
