@@ -172,6 +172,15 @@ describe('bearer token and refresh against the stand-in', () => {
     expect(echoData(response).authorization).toBe(`Bearer ${await tokens.readAccessToken()}`);
   });
 
+  it('replays a JSON body after a refresh', async () => {
+    await tokens.saveTokens(expiredAccessToken(alice.userId), alice.refreshToken);
+
+    const response = await http.put('/users/profile', { bio: 'Replayed "as sent"' });
+
+    expect((response.data as { data: { bio: string } }).data.bio).toBe('Replayed "as sent"');
+    expect(seen.filter((r) => r.path === '/users/profile')).toHaveLength(2);
+  });
+
   it('replays a multipart body after a refresh', async () => {
     server.app.route('POST', '/uploads', (req) =>
       authenticate(req)
