@@ -1,4 +1,12 @@
-import { createRoot } from 'react-dom/client';
+import { startApp } from './app/start_app';
+import { installCrashE2eHook } from './core/crash/crash_e2e_hook';
+import { installSecureStoreE2eHook } from './core/platform/web/secure_store_e2e_hook';
 
-const element = document.getElementById('root');
-if (element) createRoot(element).render(<h1>Vesmira</h1>);
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('index.html has no #root element');
+const app = startApp({ target: window, rootElement });
+
+if (__E2E__) {
+  installCrashE2eHook(window);
+  installSecureStoreE2eHook(app.container);
+}

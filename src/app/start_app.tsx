@@ -4,7 +4,6 @@ import { installErrorHooks } from '../core/crash/error_hooks';
 import { ContainerProvider, ProviderContainer, type Override } from '../core/di';
 import { ScreenDiagnostics } from '../core/diagnostics/screen_diagnostics';
 import { AppLogger, appLoggerProvider } from '../core/logging/app_logger';
-import { installSecureStoreE2eHook } from '../core/platform/web/secure_store_e2e_hook';
 import { MinimalRoot } from './minimal_root';
 
 export interface StartAppOptions {
@@ -38,7 +37,6 @@ export function startApp({ target, rootElement, overrides = [] }: StartAppOption
       ...overrides,
     ],
   });
-  installSecureStoreE2eHook(container);
   // No StrictMode: its double effects would run start-up work twice.
   const root = createRoot(rootElement, rootOptions);
   root.render(
