@@ -1,0 +1,13 @@
+/** The runtime permissions the app asks for. */
+export const PERMISSION_KINDS = ['microphone', 'camera', 'notification', 'photos', 'videos', 'storage'] as const;
+export type PermissionKind = (typeof PERMISSION_KINDS)[number];
+
+/**
+ * A permission as the platform reports it. denied: not granted, may be asked
+ * for; permanentlyDenied: refused for good, only the system settings change it.
+ */
+export type PermissionState = 'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
+
+export function isPermissionKind(value: unknown): value is PermissionKind {
+  return (PERMISSION_KINDS as readonly unknown[]).includes(value);
+}
