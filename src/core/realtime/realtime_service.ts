@@ -1,7 +1,7 @@
 import { Subject, asapScheduler, observeOn, type Observable } from 'rxjs';
 import { systemClock, type Clock } from '../clock';
 import { AppConfig } from '../config/app_config';
-import { provider } from '../di';
+import { provider, type Ref } from '../di';
 import { fireAndForget } from '../fire_and_forget';
 import { appLoggerProvider, type AppLogger } from '../logging/app_logger';
 import { httpClientProvider, secureTokenStoreProvider, tokenRefreshCoordinatorProvider } from '../network/api_client';
@@ -361,17 +361,25 @@ function withoutQuery(text: string): string {
   return text.replace(/\?[^\s'"]*/g, '');
 }
 
-/** One service for the life of the container; sign-out disconnects it, only disposal ends it. */
-export const realtimeServiceProvider = provider<RealtimeService>('realtimeService', (ref) => {
+/** The service over the container's token store, HTTP client, refresh and preferences. */
+export function createRealtimeService(
+  ref: Pick<Ref, 'read'>,
+  seams: Pick<RealtimeServiceOptions, 'wsUrl' | 'socketFactory' | 'scheduler' | 'clock'>,
+): RealtimeService {
   const httpClient = ref.read(httpClientProvider);
   const coordinator = ref.read(tokenRefreshCoordinatorProvider);
-  const service = new RealtimeService({
-    wsUrl: AppConfig.WS_URL,
+  return new RealtimeService({
+    ...seams,
     tokenStore: ref.read(secureTokenStoreProvider),
     refreshAccessToken: (failedToken) => coordinator.refresh(failedToken, httpClient),
     readPreferences: () => readReachabilityPreferences(ref),
     logger: ref.read(appLoggerProvider),
   });
+}
+
+/** One service for the life of the container; sign-out disconnects it, only disposal ends it. */
+export const realtimeServiceProvider = provider<RealtimeService>('realtimeService', (ref) => {
+  const service = createRealtimeService(ref, { wsUrl: AppConfig.WS_URL });
   ref.onDispose(() => service.dispose());
   return service;
 });
