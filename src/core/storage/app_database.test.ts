@@ -55,10 +55,10 @@ function recordedStore(options: Omit<AppDatabaseOptions, 'open'> = {}, directory
           statements.push(statement.sql);
           return inner.execute(statement);
         },
-        batch: (list) => {
+        batch: (list, results) => {
           batches += 1;
           statements.push(...list.map((statement) => statement.sql));
-          return inner.batch(list);
+          return inner.batch(list, results);
         },
         close: async () => {
           log.push('connection closed');

@@ -26,7 +26,7 @@ import type { SqlConnection } from './sql_connection';
 import { mapRows, selectStatement, singleOrNull, StoreOperations } from './store_operations';
 import type { SelectQuery, StatementRunner } from './store_operations';
 import { readTables, refuseEndingTransaction } from './table_changes';
-import type { SqlStatement, StatementResult } from './worker/protocol';
+import type { BatchResult, SqlStatement, StatementResult } from './worker/protocol';
 
 export interface AppDatabaseOptions {
   /** Starts the worker and its connection; called once, at the first statement. */
@@ -75,12 +75,12 @@ class TransactionScope implements StatementRunner {
     return result;
   }
 
-  async batch(statements: readonly SqlStatement[], writes: readonly string[]): Promise<readonly StatementResult[]> {
+  async batch(statements: readonly SqlStatement[], writes: readonly string[], results: boolean): Promise<BatchResult> {
     for (const { sql } of statements) this.#check(sql);
     // Inside the open transaction the worker runs the batch under a savepoint, so it joins it.
-    const results = await this.#connection.batch(statements);
+    const answer = await this.#connection.batch(statements, results);
     for (const table of writes) this.touched.add(table);
-    return results;
+    return answer;
   }
 
   #check(sql: string): void {

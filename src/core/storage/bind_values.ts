@@ -25,14 +25,14 @@ function isSqlValue(value: unknown): value is SqlValue {
  * engines differ on the rest (one turns a boolean into 1, the other throws), so
  * anything else is refused here, before it reaches either.
  */
+export function checkBindValue(value: unknown, index: number): SqlValue {
+  if (isSqlValue(value)) return value;
+  throw new TypeError(
+    `Cannot bind ${describe(value)} as parameter ${index + 1}: only numbers, strings, bigints, null and Uint8Array bind`,
+  );
+}
+
 export function checkBindValues(params: readonly unknown[]): readonly SqlValue[] {
-  for (let i = 0; i < params.length; i += 1) {
-    const value = params[i];
-    if (!isSqlValue(value)) {
-      throw new TypeError(
-        `Cannot bind ${describe(value)} as parameter ${i + 1}: only numbers, strings, bigints, null and Uint8Array bind`,
-      );
-    }
-  }
+  params.forEach(checkBindValue);
   return params as readonly SqlValue[];
 }

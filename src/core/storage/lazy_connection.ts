@@ -4,7 +4,7 @@ import type { SqlConnection } from './sql_connection';
 import { StoreClosedError } from './storage_errors';
 import type { StatementRunner } from './store_operations';
 import { refuseTransactionControl } from './table_changes';
-import type { SqlStatement, StatementResult } from './worker/protocol';
+import type { BatchResult, SqlStatement, StatementResult } from './worker/protocol';
 
 export type Migrate = (exec: MigrationExecutor) => Promise<void>;
 
@@ -79,12 +79,12 @@ export class LazyConnection implements StatementRunner {
     });
   }
 
-  batch(statements: readonly SqlStatement[], writes: readonly string[]): Promise<readonly StatementResult[]> {
+  batch(statements: readonly SqlStatement[], writes: readonly string[], results: boolean): Promise<BatchResult> {
     for (const { sql } of statements) refuseTransactionControl(sql);
     return this.hold(async (connection) => {
-      const results = await connection.batch(statements);
+      const answer = await connection.batch(statements, results);
       this.#notify(writes);
-      return results;
+      return answer;
     });
   }
 

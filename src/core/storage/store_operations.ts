@@ -6,14 +6,14 @@ import { checkBindValues } from './bind_values';
 import type { AppTable } from './schema';
 import { RowCountError } from './storage_errors';
 import { writtenTables } from './table_changes';
-import type { SqlStatement, SqlValue, StatementResult } from './worker/protocol';
+import type { BatchResult, SqlStatement, SqlValue, StatementResult } from './worker/protocol';
 import { insertStatement, presentColumns } from './write_statements';
 
 /** Where statements go: through the connection lock, or straight onto a held connection. */
 export interface StatementRunner {
   /** `writes`: the tables the statement changes, whose watched selects run again once it is committed. */
   execute(statement: SqlStatement, writes: readonly string[]): Promise<StatementResult>;
-  batch(statements: readonly SqlStatement[], writes: readonly string[]): Promise<readonly StatementResult[]>;
+  batch(statements: readonly SqlStatement[], writes: readonly string[], results: boolean): Promise<BatchResult>;
 }
 
 export interface SelectQuery {
@@ -123,7 +123,7 @@ export class StoreOperations {
     const batch = new StoreBatch();
     build(batch);
     if (batch.statements.length === 0) return;
-    await this.#runner.batch(batch.statements, [...batch.tables]);
+    await this.#runner.batch(batch.statements, [...batch.tables], false);
   }
 
   /** Writes the present slots into every row matching `where`; returns how many rows changed. */
@@ -204,7 +204,8 @@ export class StoreOperations {
       mode: method,
     }));
     const writes = new Set(queries.flatMap(({ sql }) => writtenTables(sql)));
-    const results = await this.#runner.batch(statements, [...writes]);
+    const batch = await this.#runner.batch(statements, [...writes], true);
+    const results = batch.kind === 'results' ? batch.results : [];
     return results.map((result, i) => ({
       rows: (queries[i]?.method === 'get' ? result.rows[0] : result.rows) as unknown[],
     }));

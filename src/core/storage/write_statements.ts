@@ -1,61 +1,85 @@
 import { getTableColumns } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
-import { checkBindValues } from './bind_values';
-import type { AppTable } from './schema';
-import type { SqlStatement } from './worker/protocol';
+import { checkBindValue } from './bind_values';
+import type { AppTable, ColumnKind } from './schema';
+import { columnKind } from './schema/column_types';
+import type { SqlStatement, SqlValue } from './worker/protocol';
 
 interface TableShape {
-  /** [field name, column] in column order. */
-  readonly columns: readonly (readonly [string, SQLiteColumn])[];
+  /** Field names, quoted SQL names and columns, in column order. */
+  readonly fields: readonly string[];
+  readonly quoted: readonly string[];
+  readonly columns: readonly SQLiteColumn[];
+  /** The column's bit in a set of columns. */
+  readonly bits: readonly number[];
+  /** Whether the column type converts values on the way in (booleans, timestamps). */
+  readonly converts: readonly boolean[];
   readonly primaryKey: ReadonlySet<string>;
-  /** SQL text per set of present fields, so a batch of like rows builds its text once. */
-  readonly texts: Map<string, string>;
+  /**
+   * SQL text per set of present fields (a bit per column), so a batch of like
+   * rows builds its text once.
+   */
+  readonly inserts: Map<number, string>;
+  readonly upserts: Map<number, string>;
 }
+
+/** A set of columns is a sum of powers of two, exact in a double up to this many. */
+const MAX_COLUMNS = 53;
+
+const CONVERTING_KINDS: ReadonlySet<ColumnKind> = new Set(['boolean', 'timestamp']);
 
 const shapes = new WeakMap<AppTable, TableShape>();
-
-function shapeOf(table: AppTable): TableShape {
-  let shape = shapes.get(table);
-  if (!shape) {
-    const columns: Readonly<Record<string, SQLiteColumn>> = getTableColumns(table.table);
-    shape = { columns: Object.entries(columns), primaryKey: new Set(table.primaryKey), texts: new Map() };
-    shapes.set(table, shape);
-  }
-  return shape;
-}
 
 export function quoteName(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+function shapeOf(table: AppTable): TableShape {
+  let shape = shapes.get(table);
+  if (!shape) {
+    const entries = Object.entries(getTableColumns(table.table) as Readonly<Record<string, SQLiteColumn>>);
+    if (entries.length > MAX_COLUMNS) throw new Error(`Table "${table.sqlName}" has more than ${MAX_COLUMNS} columns`);
+    shape = {
+      fields: entries.map(([field]) => field),
+      quoted: entries.map(([, column]) => quoteName(column.name)),
+      columns: entries.map(([, column]) => column),
+      bits: entries.map((_, i) => 2 ** i),
+      converts: entries.map(([, column]) => CONVERTING_KINDS.has(columnKind(column))),
+      primaryKey: new Set(table.primaryKey),
+      inserts: new Map(),
+      upserts: new Map(),
+    };
+    shapes.set(table, shape);
+  }
+  return shape;
+}
+
 /** The companion's present slots, in column order, as [field, column]. `rowid` is never written. */
 export function presentColumns(table: AppTable, companion: unknown): (readonly [string, SQLiteColumn])[] {
   const slots = companion as Readonly<Record<string, unknown>>;
-  return shapeOf(table).columns.filter(([field]) => slots[field] !== undefined);
+  const shape = shapeOf(table);
+  const present: (readonly [string, SQLiteColumn])[] = [];
+  shape.fields.forEach((field, i) => {
+    const column = shape.columns[i];
+    if (column && slots[field] !== undefined) present.push([field, column]);
+  });
+  return present;
 }
 
-function insertText(table: AppTable, present: readonly (readonly [string, SQLiteColumn])[], upsert: boolean): string {
-  const shape = shapeOf(table);
-  const key = `${upsert ? 'u' : 'i'}:${present.map(([field]) => field).join(',')}`;
-  const cached = shape.texts.get(key);
-  if (cached !== undefined) return cached;
+function insertText(table: AppTable, shape: TableShape, key: number, upsert: boolean): string {
+  const present = shape.bits.flatMap((bit, i) => (Math.floor(key / bit) % 2 === 1 ? [i] : []));
   const into = `INSERT INTO ${quoteName(table.sqlName)}`;
-  let text: string;
-  if (present.length === 0) {
-    text = `${into} DEFAULT VALUES`;
-  } else {
-    const names = present.map(([, column]) => quoteName(column.name));
-    text = `${into} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    if (upsert) {
-      // Only the present slots are overwritten; absent columns keep what is stored.
-      const updates = present
-        .filter(([, column]) => !shape.primaryKey.has(column.name))
-        .map(([, column]) => `${quoteName(column.name)} = excluded.${quoteName(column.name)}`);
-      const target = table.primaryKey.map(quoteName).join(', ');
-      text += updates.length > 0 ? ` ON CONFLICT (${target}) DO UPDATE SET ${updates.join(', ')}` : ` ON CONFLICT (${target}) DO NOTHING`;
-    }
+  if (present.length === 0) return `${into} DEFAULT VALUES`;
+  const names = present.map((i) => shape.quoted[i] ?? '');
+  let text = `${into} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+  if (upsert) {
+    // Only the present slots are overwritten; absent columns keep what is stored.
+    const updates = present
+      .filter((i) => !shape.primaryKey.has(shape.columns[i]?.name ?? ''))
+      .map((i) => `${shape.quoted[i]} = excluded.${shape.quoted[i]}`);
+    const target = table.primaryKey.map(quoteName).join(', ');
+    text += updates.length > 0 ? ` ON CONFLICT (${target}) DO UPDATE SET ${updates.join(', ')}` : ` ON CONFLICT (${target}) DO NOTHING`;
   }
-  shape.texts.set(key, text);
   return text;
 }
 
@@ -63,13 +87,26 @@ function insertText(table: AppTable, present: readonly (readonly [string, SQLite
  * INSERT of the present slots only, so an absent column takes the default of
  * its CREATE TABLE text; `upsert` adds ON CONFLICT on the primary key. Values
  * go through their column type (booleans to 1/0, dates to whole seconds).
+ * Built in one pass: a batch of 10,000 rows calls this 10,000 times.
  */
 export function insertStatement(table: AppTable, companion: unknown, upsert: boolean): SqlStatement {
   const slots = companion as Readonly<Record<string, unknown>>;
-  const present = presentColumns(table, companion);
-  const params = present.map(([field, column]) => {
-    const value = slots[field];
-    return value === null ? null : column.mapToDriverValue(value);
-  });
-  return { sql: insertText(table, present, upsert), params: checkBindValues(params), mode: 'run' };
+  const shape = shapeOf(table);
+  const params: SqlValue[] = [];
+  let key = 0;
+  const { fields, bits, converts, columns } = shape;
+  for (let i = 0; i < fields.length; i += 1) {
+    const value = slots[fields[i] ?? ''];
+    if (value === undefined) continue;
+    key += bits[i] ?? 0;
+    const bound = value !== null && converts[i] ? columns[i]?.mapToDriverValue(value) : value;
+    params.push(checkBindValue(bound, params.length));
+  }
+  const texts = upsert ? shape.upserts : shape.inserts;
+  let sql = texts.get(key);
+  if (sql === undefined) {
+    sql = insertText(table, shape, key, upsert);
+    texts.set(key, sql);
+  }
+  return { sql, params, mode: 'run' };
 }

@@ -25,13 +25,24 @@ export interface StatementResult {
 }
 
 /**
- * A batch goes as one message: each distinct SQL text once, each statement as
- * an index into `texts` with its parameters.
+ * A batch goes as one message: each distinct SQL text once, and per statement
+ * an index into `texts`, its parameters and its mode (all `run` when `modes`
+ * is null). Parallel arrays clone several times faster than one object per
+ * statement, and 10,000 statements make that count.
  */
 export interface BatchPayload {
   readonly texts: readonly string[];
-  readonly items: readonly { readonly text: number; readonly params: readonly SqlValue[]; readonly mode: StatementMode }[];
+  readonly textIndexes: Int32Array;
+  readonly params: readonly (readonly SqlValue[])[];
+  readonly modes: readonly StatementMode[] | null;
+  /** False when the caller wants no per-statement results, only the total of changed rows. */
+  readonly results: boolean;
 }
+
+/** What a batch answers: every statement's result, or only the changes when none were asked for. */
+export type BatchResult =
+  | { readonly kind: 'results'; readonly results: readonly StatementResult[] }
+  | { readonly kind: 'changes'; readonly changes: number };
 
 export type WorkerRequest =
   | { readonly id: number; readonly kind: 'execute'; readonly statement: SqlStatement }
@@ -50,7 +61,7 @@ export interface WorkerFailure {
 
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: StatementResult }
-  | { readonly id: number; readonly ok: true; readonly results: readonly StatementResult[] }
+  | { readonly id: number; readonly ok: true; readonly batch: BatchResult }
   | { readonly id: number; readonly ok: true; readonly closed: true }
   | { readonly id: number; readonly ok: false; readonly failure: WorkerFailure };
 

@@ -45,13 +45,13 @@ describe('WorkerConnection', () => {
   it('sends each distinct SQL text of a batch once', async () => {
     const fake = fakePort();
     const connection = new WorkerConnection(fake.port);
-    const results = connection.batch([statement('A'), statement('B'), statement('A')]);
+    const answer = connection.batch([statement('A'), statement('B'), statement('A')], true);
     expect(fake.requests[0]).toMatchObject({
       kind: 'batch',
-      batch: { texts: ['A', 'B'], items: [{ text: 0 }, { text: 1 }, { text: 0 }] },
+      batch: { texts: ['A', 'B'], textIndexes: new Int32Array([0, 1, 0]), modes: null, results: true },
     });
-    fake.respond({ id: 1, ok: true, results: [RESULT, RESULT, RESULT] });
-    expect(await results).toHaveLength(3);
+    fake.respond({ id: 1, ok: true, batch: { kind: 'results', results: [RESULT, RESULT, RESULT] } });
+    expect(await answer).toEqual({ kind: 'results', results: [RESULT, RESULT, RESULT] });
   });
 
   it.each([

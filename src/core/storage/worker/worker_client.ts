@@ -2,6 +2,7 @@ import type { SqlConnection } from '../sql_connection';
 import { SqliteError, StoreClosedError, StoreInUseError, StoreWorkerError } from '../storage_errors';
 import type {
   BatchPayload,
+  BatchResult,
   SqlStatement,
   StatementMode,
   StatementResult,
@@ -37,20 +38,26 @@ export function failureToError(failure: WorkerFailure): Error {
   }
 }
 
-function toPayload(statements: readonly SqlStatement[]): BatchPayload {
+function toPayload(statements: readonly SqlStatement[], results: boolean): BatchPayload {
   const indexes = new Map<string, number>();
   const texts: string[] = [];
-  const items: { text: number; params: readonly SqlValue[]; mode: StatementMode }[] = [];
-  for (const statement of statements) {
+  const textIndexes = new Int32Array(statements.length);
+  const params: (readonly SqlValue[])[] = new Array<readonly SqlValue[]>(statements.length);
+  const modes: StatementMode[] = new Array<StatementMode>(statements.length);
+  let allRun = true;
+  statements.forEach((statement, i) => {
     let text = indexes.get(statement.sql);
     if (text === undefined) {
       text = texts.length;
       texts.push(statement.sql);
       indexes.set(statement.sql, text);
     }
-    items.push({ text, params: statement.params, mode: statement.mode });
-  }
-  return { texts, items };
+    textIndexes[i] = text;
+    params[i] = statement.params;
+    modes[i] = statement.mode;
+    if (statement.mode !== 'run') allRun = false;
+  });
+  return { texts, textIndexes, params, modes: allRun ? null : modes, results };
 }
 
 /** Requests and their answers, matched by id; the worker answers in order. */
@@ -74,10 +81,10 @@ export class WorkerConnection implements SqlConnection {
     return response.result;
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<readonly StatementResult[]> {
-    const response = await this.#request({ kind: 'batch', batch: toPayload(statements) });
-    if (!('results' in response)) throw new StoreWorkerError('The worker answered a batch with no results');
-    return response.results;
+  async batch(statements: readonly SqlStatement[], results: boolean): Promise<BatchResult> {
+    const response = await this.#request({ kind: 'batch', batch: toPayload(statements, results) });
+    if (!('batch' in response)) throw new StoreWorkerError('The worker answered a batch with no results');
+    return response.batch;
   }
 
   async close(): Promise<void> {

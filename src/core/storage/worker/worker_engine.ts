@@ -1,5 +1,6 @@
 import type {
   BatchPayload,
+  BatchResult,
   SqlRow,
   SqlStatement,
   SqlValue,
@@ -57,7 +58,7 @@ export class WorkerEngine {
         case 'execute':
           return { id: request.id, ok: true, result: this.#execute(request.statement) };
         case 'batch':
-          return { id: request.id, ok: true, results: this.#batch(request.batch) };
+          return { id: request.id, ok: true, batch: this.#batch(request.batch) };
         case 'close':
           this.#close();
           return { id: request.id, ok: true, closed: true };
@@ -105,18 +106,22 @@ export class WorkerEngine {
    * All statements or none: a transaction of its own, or a savepoint when the
    * connection is already inside a transaction, so that it joins it.
    */
-  #batch(batch: BatchPayload): StatementResult[] {
+  #batch(batch: BatchPayload): BatchResult {
     const prepared = batch.texts.map((sql) => this.#statement(sql));
     const nested = this.#connection.inTransaction();
     this.#exec(nested ? 'SAVEPOINT vesmira_batch' : 'BEGIN');
     try {
-      const results = batch.items.map((item) => {
-        const statement = prepared[item.text];
-        if (!statement) throw new Error(`Batch item refers to missing text ${item.text}`);
-        return this.#run(statement, item.params, item.mode);
+      const results: StatementResult[] = [];
+      let changes = 0;
+      batch.params.forEach((params, i) => {
+        const statement = prepared[batch.textIndexes[i] ?? -1];
+        if (!statement) throw new Error(`Batch statement ${i} refers to no text`);
+        const result = this.#run(statement, params, batch.modes?.[i] ?? 'run');
+        changes += result.changes;
+        if (batch.results) results.push(result);
       });
       this.#exec(nested ? 'RELEASE vesmira_batch' : 'COMMIT');
-      return results;
+      return batch.results ? { kind: 'results', results } : { kind: 'changes', changes };
     } catch (error) {
       this.#undo(nested);
       throw error;

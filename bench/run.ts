@@ -1,0 +1,14 @@
+import { runStoreBench } from './store_bench';
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+const pairs = await runStoreBench();
+for (const pair of pairs) {
+  const ratio = pair.store / pair.raw;
+  const verdict = ratio <= pair.target ? 'within' : 'OVER';
+  console.log(
+    `${pair.name}: AppDatabase ${ms(pair.store)}, better-sqlite3 ${ms(pair.raw)}, ratio ${ratio.toFixed(2)}x (${verdict} the ${pair.target}x target)`,
+  );
+}
