@@ -1,12 +1,15 @@
 import { startApp } from './app/start_app';
 import { installCrashE2eHook } from './core/crash/crash_e2e_hook';
 import { installSecureStoreE2eHook } from './core/platform/web/secure_store_e2e_hook';
+import { installTestHooks } from './core/platform/web/test_hooks';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
 const app = startApp({ target: window, rootElement });
 
 if (__E2E__) {
+  // First: it sets window.__vesmiraTest afresh; the others add to it.
+  installTestHooks();
   installCrashE2eHook(window);
   installSecureStoreE2eHook(app.container);
 }
