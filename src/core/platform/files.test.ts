@@ -18,7 +18,7 @@ vi.mock('@capacitor/filesystem', async (importOriginal) => ({
 describe('base64 of file contents', () => {
   it.each([
     ['every byte value', Uint8Array.from({ length: 256 }, (_, i) => i)],
-    ['more than one conversion chunk', Uint8Array.from({ length: 100_003 }, (_, i) => (i * 7) % 256)],
+    ['more than one conversion chunk', Uint8Array.from({ length: 0x8000 + 3 }, (_, i) => (i * 7) % 256)],
     ['nothing', new Uint8Array(0)],
   ])('round-trips %s', (_name, bytes) => {
     expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
