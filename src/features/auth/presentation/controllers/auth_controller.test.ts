@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpFailure } from '../../../../core/network/http_failure';
+import { AppUser } from '../../../profile/domain/app_user';
+import { PendingVerificationException } from '../../data/pending_verification_exception';
+import { AuthState, authStatusText } from '../../domain/auth_state';
+import { AuthController, type AuthControllerDeps } from './auth_controller';
+
+const CACHED = AppUser.fromJson({ id: 'u1', username: 'rita', display_name: 'Rita (cached)' });
+const FRESH = AppUser.fromJson({ id: 'u1', username: 'rita', display_name: 'Rita' });
+
+function badResponse(status: number): HttpFailure {
+  return new HttpFailure({ kind: 'badResponse', request: { method: 'POST', path: '/auth/login' }, response: { status, data: {} } });
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup() {
+  const calls: string[] = [];
+  const step = (name: string) => vi.fn(() => {
+    calls.push(name);
+    return Promise.resolve();
+  });
+  const repository = {
+    login: vi.fn<AuthControllerDeps['repository']['login']>(() => Promise.resolve(FRESH)),
+    logout: step('repository.logout'),
+    deleteAccount: step('repository.deleteAccount'),
+    fetchProfile: vi.fn<() => Promise<AppUser>>(() => Promise.resolve(FRESH)),
+    restoreCachedSession: vi.fn<() => Promise<AppUser | null>>(() => Promise.resolve(null)),
+    restoreSession: vi.fn<() => Promise<AppUser>>(() => Promise.reject(new Error('No saved session'))),
+  };
+  const realtime = { connect: step('realtime.connect'), disconnect: step('realtime.disconnect') };
+  const bridge = {
+    stop: vi.fn((owner: string) => {
+      calls.push(`bridge.stop(${owner})`);
+      return Promise.resolve();
+    }),
+    setOwner: vi.fn((owner: string) => {
+      calls.push(`bridge.setOwner(${owner})`);
+      return Promise.resolve();
+    }),
+  };
+  const logger = { warning: vi.fn<(message: string, context?: Record<string, unknown>) => void>() };
+  const reapplyReachability = step('reachability.reapply');
+  const controller = new AuthController({ repository, realtime, bridge, logger, reapplyReachability });
+  const states: AuthState[] = [];
+  controller.addListener((s) => states.push(s));
+  return { controller, repository, realtime, bridge, logger, reapplyReachability, calls, states };
+}
+
+async function signedIn() {
+  const h = setup();
+  await h.controller.login('rita', 'password-123');
+  await vi.advanceTimersByTimeAsync(0);
+  h.calls.length = 0;
+  return h;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AuthState', () => {
+  it('copyWith keeps status and user and clears an error that is not given', () => {
+    const failed = AuthState.copyWith(AuthState.authenticated(FRESH), { errorMessage: 'boom', isLoading: true });
+    expect(failed).toMatchObject({ status: 'authenticated', user: FRESH, errorMessage: 'boom', isLoading: true });
+    expect(AuthState.copyWith(failed, { isLoading: false })).toMatchObject({ errorMessage: null, isLoading: false });
+    expect(authStatusText(failed.status)).toBe('AuthStatus.authenticated');
+  });
+});
+
+describe('AuthController.restoreSession', () => {
+  it('signs in from the cache at once, connects, then takes the fresh profile', async () => {
+    const h = setup();
+    const profile = deferred<AppUser>();
+    h.repository.restoreCachedSession.mockResolvedValue(CACHED);
+    h.repository.fetchProfile.mockReturnValue(profile.promise);
+    await h.controller.restoreSession();
+    expect(h.controller.state).toEqual(AuthState.authenticated(CACHED));
+    expect(h.calls).toEqual(['realtime.connect']);
+    profile.resolve(FRESH);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.controller.state.user).toBe(FRESH);
+    expect(h.calls).toEqual(['realtime.connect', 'realtime.connect']);
+    expect(h.repository.restoreSession).not.toHaveBeenCalled();
+  });
+
+  it('keeps the cached user without an error when the profile refresh fails', async () => {
+    const h = setup();
+    h.repository.restoreCachedSession.mockResolvedValue(CACHED);
+    h.repository.fetchProfile.mockRejectedValue(new SyntaxError('bad profile'));
+    await h.controller.restoreSession();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.controller.state).toEqual(AuthState.authenticated(CACHED));
+  });
+
+  it('does not sign back in when a late profile arrives after a sign-out', async () => {
+    const h = setup();
+    const profile = deferred<AppUser>();
+    h.repository.restoreCachedSession.mockResolvedValue(CACHED);
+    h.repository.fetchProfile.mockReturnValue(profile.promise);
+    await h.controller.restoreSession();
+    await h.controller.logout();
+    profile.resolve(FRESH);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.controller.state.status).toBe('unauthenticated');
+  });
+
+  it('restores online when nothing is cached', async () => {
+    const h = setup();
+    h.repository.restoreSession.mockResolvedValue(FRESH);
+    await h.controller.restoreSession();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.controller.state).toEqual(AuthState.authenticated(FRESH));
+    expect(h.calls).toEqual(['realtime.connect']);
+  });
+
+  it.each([
+    ['no saved session', (h: ReturnType<typeof setup>) => h.repository.restoreSession.mockRejectedValue(new Error('No saved session'))],
+    ['a cached profile that is not JSON', (h: ReturnType<typeof setup>) => h.repository.restoreCachedSession.mockRejectedValue(new SyntaxError('x'))],
+    ['a 500 from the service', (h: ReturnType<typeof setup>) => h.repository.restoreSession.mockRejectedValue(badResponse(500))],
+  ])('ends signed out without an error on %s, keeping the tokens', async (_label, arrange) => {
+    const h = setup();
+    arrange(h);
+    await h.controller.restoreSession();
+    expect(h.controller.state).toEqual(AuthState.unauthenticated());
+    expect(h.repository.logout).not.toHaveBeenCalled();
+  });
+
+  it('runs once at a time and not at all while signed in', async () => {
+    const h = setup();
+    const cached = deferred<AppUser | null>();
+    h.repository.restoreCachedSession.mockReturnValue(cached.promise);
+    const first = h.controller.restoreSession();
+    await h.controller.restoreSession();
+    cached.resolve(CACHED);
+    await first;
+    await h.controller.restoreSession();
+    expect(h.repository.restoreCachedSession).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AuthController.login', () => {
+  it('shows loading, then signs in, connects and re-applies reachability', async () => {
+    const h = setup();
+    await h.controller.login('rita', 'password-123');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.states[0]).toMatchObject({ status: 'unknown', isLoading: true, errorMessage: null });
+    expect(h.controller.state).toEqual(AuthState.authenticated(FRESH));
+    expect(h.calls).toEqual(['realtime.connect', 'reachability.reapply']);
+  });
+
+  it('gives back the verification refusal with no error text', async () => {
+    const h = setup();
+    const pending = new PendingVerificationException('u7', 'phone', '+15550000');
+    h.repository.login.mockRejectedValue(pending);
+    expect(await h.controller.login('+15550000', 'password-123')).toBe(pending);
+    expect(h.controller.state).toEqual(AuthState.unauthenticated());
+  });
+
+  it.each([
+    [badResponse(401), 'Please sign in again.'],
+    [badResponse(400), 'Please check the details and try again.'],
+    [new Error('Login response did not include tokens'), 'Could not sign in. Please check your details and try again.'],
+  ])('turns %s into the state text %j', async (failure, text) => {
+    const h = setup();
+    h.repository.login.mockRejectedValue(failure);
+    expect(await h.controller.login('rita', 'wrong')).toBeNull();
+    expect(h.controller.state).toEqual(AuthState.unauthenticated(text));
+  });
+
+  it('gives up after 45 s with the sign-in text, and a late answer does not sign in', async () => {
+    const h = setup();
+    const late = deferred<AppUser>();
+    h.repository.login.mockReturnValue(late.promise);
+    const result = h.controller.login('rita', 'password-123');
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(h.controller.state.isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await result).toBeNull();
+    expect(h.controller.state).toEqual(
+      AuthState.unauthenticated('Could not sign in. Please check your details and try again.'),
+    );
+    late.resolve(FRESH);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.controller.state.status).toBe('unauthenticated');
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('socket refused')), 'Error: socket refused'],
+    ['takes over 10 s', () => new Promise<void>(() => undefined), 'OperationTimeoutError: Realtime connect did not complete within 10000 ms'],
+  ])('logs and stays signed in when the socket %s', async (_label, connect, text) => {
+    const h = setup();
+    h.realtime.connect.mockImplementation(connect);
+    await h.controller.login('rita', 'password-123');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.logger.warning).toHaveBeenCalledWith('auth.realtime_connect_after_auth_failed', { error: text });
+    expect(h.controller.state.status).toBe('authenticated');
+  });
+});
+
+describe('AuthController.logout', () => {
+  it('stops the native service for signed out, disconnects, clears the tokens, in that order', async () => {
+    const h = await signedIn();
+    await h.controller.logout();
+    expect(h.calls).toEqual(['bridge.stop(signed_out)', 'realtime.disconnect', 'repository.logout']);
+    expect(h.controller.state).toEqual(AuthState.unauthenticated());
+  });
+
+  it('still disconnects and forgets the tokens when stopping the native service fails, then reports it', async () => {
+    const h = await signedIn();
+    h.bridge.stop.mockRejectedValue(new Error('service wedged'));
+    await expect(h.controller.logout()).rejects.toThrow('service wedged');
+    expect(h.calls).toEqual(['realtime.disconnect', 'repository.logout']);
+    expect(h.controller.state.status).toBe('unauthenticated');
+  });
+
+  it('stays signed in when the tokens cannot be cleared', async () => {
+    const h = await signedIn();
+    h.repository.logout.mockRejectedValue(new Error('keystore locked'));
+    await expect(h.controller.logout()).rejects.toThrow('keystore locked');
+    expect(h.controller.state.status).toBe('authenticated');
+  });
+});
+
+describe('AuthController.deleteAccount', () => {
+  it('stops the native service, deletes, disconnects and signs out', async () => {
+    const h = await signedIn();
+    await h.controller.deleteAccount();
+    expect(h.states.at(-2)).toMatchObject({ status: 'authenticated', isLoading: true });
+    expect(h.calls).toEqual(['bridge.stop(signed_out)', 'repository.deleteAccount', 'realtime.disconnect']);
+    expect(h.controller.state).toEqual(AuthState.unauthenticated());
+  });
+
+  it('on a refused deletion keeps the user with the error text and hands notifications back to the app', async () => {
+    const h = await signedIn();
+    const failure = badResponse(500);
+    h.repository.deleteAccount.mockRejectedValue(failure);
+    await expect(h.controller.deleteAccount()).rejects.toBe(failure);
+    expect(h.controller.state).toMatchObject({
+      status: 'authenticated',
+      user: FRESH,
+      isLoading: false,
+      errorMessage: 'The service is temporarily unavailable. Please try again.',
+    });
+    expect(h.calls).toEqual(['bridge.stop(signed_out)', 'bridge.setOwner(foreground_ui)', 'reachability.reapply']);
+  });
+
+  it('uses the deletion fallback for a failure without a known text', async () => {
+    const h = await signedIn();
+    h.bridge.stop.mockRejectedValue(new Error('wedged'));
+    await expect(h.controller.deleteAccount()).rejects.toThrow('wedged');
+    expect(h.controller.state.errorMessage).toBe('Could not delete your account. Please try again.');
+  });
+});
+
+describe('AuthController.updateCachedUser', () => {
+  it('replaces the user only while signed in', async () => {
+    const h = setup();
+    h.controller.updateCachedUser(FRESH);
+    expect(h.controller.state).toEqual(AuthState.initial());
+    await h.controller.login('rita', 'password-123');
+    h.controller.updateCachedUser(CACHED);
+    expect(h.controller.state.user).toBe(CACHED);
+  });
+});

@@ -1,0 +1,201 @@
+import { StateNotifier, stateNotifierProvider } from '../../../../core/di';
+import { UserFacingError } from '../../../../core/errors/user_facing_error';
+import { fireAndForget } from '../../../../core/fire_and_forget';
+import { appLoggerProvider, type AppLogger } from '../../../../core/logging/app_logger';
+import {
+  nativeReachabilityBridgeProvider,
+  type NativeReachabilityBridge,
+} from '../../../../core/reachability/native_reachability_bridge';
+import { NotificationOwner } from '../../../../core/reachability/notification_ownership_service';
+import { reachabilityControllerProvider } from '../../../../core/reachability/reachability_controller';
+import { realtimeDispatcherProvider } from '../../../../core/realtime/realtime_dispatcher';
+import { realtimeServiceProvider, type RealtimeService } from '../../../../core/realtime/realtime_service';
+import type { AppUser } from '../../../profile/domain/app_user';
+import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
+import { PendingVerificationException } from '../../data/pending_verification_exception';
+import { AuthState } from '../../domain/auth_state';
+
+/** A sign-in still running after this is reported as failed; the request itself goes on. */
+export const LOGIN_TIMEOUT_MS = 45_000;
+/** A sign-in never waits longer than this for the socket. */
+export const REALTIME_CONNECT_TIMEOUT_MS = 10_000;
+
+export class OperationTimeoutError extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} did not complete within ${ms} ms`);
+    this.name = 'OperationTimeoutError';
+  }
+}
+
+export interface AuthControllerDeps {
+  repository: Pick<
+    AuthRepository,
+    'login' | 'logout' | 'deleteAccount' | 'fetchProfile' | 'restoreCachedSession' | 'restoreSession'
+  >;
+  realtime: Pick<RealtimeService, 'connect' | 'disconnect'>;
+  bridge: Pick<NativeReachabilityBridge, 'stop' | 'setOwner'>;
+  logger: Pick<AppLogger, 'warning'>;
+  /** Applies the stored reachability preferences again, which also sets the notification owner. */
+  reapplyReachability: () => Promise<void>;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new OperationTimeoutError(what, ms)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Owns the sign-in state: restores a saved sign-in when created, signs in and
+ * out, deletes the account, and keeps the socket and the native background
+ * service in step with it.
+ */
+export class AuthController extends StateNotifier<AuthState> {
+  private restoring = false;
+
+  constructor(private readonly deps: AuthControllerDeps) {
+    super(AuthState.initial());
+  }
+
+  /** Never fails: anything that goes wrong ends signed out, with the stored tokens kept. */
+  async restoreSession(): Promise<void> {
+    if (this.restoring || this.state.status === 'authenticated') return;
+    this.restoring = true;
+    try {
+      const cached = await this.deps.repository.restoreCachedSession();
+      if (cached) {
+        this.publish(AuthState.authenticated(cached));
+        fireAndForget(this.deps.realtime.connect());
+        fireAndForget(this.refreshProfileAfterCachedRestore());
+        return;
+      }
+      const user = await this.deps.repository.restoreSession();
+      this.publish(AuthState.authenticated(user));
+      fireAndForget(this.connectRealtimeAfterAuth());
+    } catch {
+      this.publish(AuthState.unauthenticated());
+    } finally {
+      this.restoring = false;
+    }
+  }
+
+  /** Gives the refusal when the account must be verified first; every other outcome is in the state. */
+  async login(identifier: string, password: string): Promise<PendingVerificationException | null> {
+    this.publish(AuthState.copyWith(this.state, { errorMessage: null, isLoading: true }));
+    try {
+      const user = await withTimeout(this.deps.repository.login(identifier, password), LOGIN_TIMEOUT_MS, 'Sign-in');
+      this.publish(AuthState.authenticated(user));
+      fireAndForget(this.connectRealtimeAfterAuth());
+      // A sign-out in this process left the owner "signed_out"; without this the app would stay silent.
+      fireAndForget(this.deps.reapplyReachability());
+      return null;
+    } catch (error) {
+      if (error instanceof PendingVerificationException) {
+        this.publish(AuthState.unauthenticated());
+        return error;
+      }
+      this.publish(AuthState.unauthenticated(UserFacingError.message(error, { fallback: UserFacingError.fallbacks.signIn })));
+      return null;
+    }
+  }
+
+  /**
+   * Stops the native service, closes the socket and forgets the tokens. A step
+   * that fails does not keep the later ones from running: the user asked to be
+   * signed out. The first failure then reaches the caller.
+   */
+  async logout(): Promise<void> {
+    const failures: unknown[] = [];
+    const attempt = async (step: () => Promise<void>): Promise<boolean> => {
+      try {
+        await step();
+        return true;
+      } catch (error) {
+        failures.push(error);
+        return false;
+      }
+    };
+    await attempt(() => this.deps.bridge.stop(NotificationOwner.signedOut));
+    await attempt(() => this.deps.realtime.disconnect());
+    if (await attempt(() => this.deps.repository.logout())) this.publish(AuthState.unauthenticated());
+    if (failures.length > 0) throw failures[0];
+  }
+
+  async deleteAccount(): Promise<void> {
+    this.publish(AuthState.copyWith(this.state, { errorMessage: null, isLoading: true }));
+    let deleted = false;
+    try {
+      await this.deps.bridge.stop(NotificationOwner.signedOut);
+      await this.deps.repository.deleteAccount();
+      deleted = true;
+      await this.deps.realtime.disconnect();
+      this.publish(AuthState.unauthenticated());
+    } catch (error) {
+      this.publish(
+        AuthState.copyWith(this.state, {
+          errorMessage: UserFacingError.message(error, { fallback: UserFacingError.fallbacks.deleteAccount }),
+          isLoading: false,
+        }),
+      );
+      // The account still exists and the user stays signed in: hand notifications back to the app.
+      if (!deleted) await this.restoreReachability();
+      throw error;
+    }
+  }
+
+  updateCachedUser(user: AppUser): void {
+    if (this.state.status !== 'authenticated') return;
+    this.publish({ ...this.state, user });
+  }
+
+  private async refreshProfileAfterCachedRestore(): Promise<void> {
+    let user: AppUser;
+    try {
+      user = await this.deps.repository.fetchProfile();
+    } catch {
+      return;
+    }
+    // A sign-out while the profile was on its way must not sign the user back in.
+    if (this.state.status !== 'authenticated') return;
+    this.publish(AuthState.authenticated(user));
+    fireAndForget(this.connectRealtimeAfterAuth());
+  }
+
+  /** Never fails: a socket that does not come up is only logged. */
+  private async connectRealtimeAfterAuth(): Promise<void> {
+    try {
+      await withTimeout(this.deps.realtime.connect(), REALTIME_CONNECT_TIMEOUT_MS, 'Realtime connect');
+    } catch (error) {
+      this.deps.logger.warning('auth.realtime_connect_after_auth_failed', { error: String(error) });
+    }
+  }
+
+  private async restoreReachability(): Promise<void> {
+    try {
+      await this.deps.bridge.setOwner(NotificationOwner.foregroundUi);
+      await this.deps.reapplyReachability();
+    } catch (error) {
+      this.deps.logger.warning('auth.reachability_restore_failed', { error: String(error) });
+    }
+  }
+
+  /** Work that outlives the container (a late answer) has nobody left to tell. */
+  private publish(next: AuthState): void {
+    if (this.mounted) this.state = next;
+  }
+}
+
+export const authControllerProvider = stateNotifierProvider<AuthController, AuthState>('authController', (ref) => {
+  ref.listen(realtimeDispatcherProvider, () => undefined);
+  const controller = new AuthController({
+    repository: ref.read(authRepositoryProvider),
+    realtime: ref.read(realtimeServiceProvider),
+    bridge: ref.read(nativeReachabilityBridgeProvider),
+    logger: ref.read(appLoggerProvider),
+    reapplyReachability: () => ref.read(reachabilityControllerProvider.notifier).reapply(),
+  });
+  fireAndForget(controller.restoreSession());
+  return controller;
+});
