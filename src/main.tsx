@@ -1,6 +1,7 @@
 import { startApp } from './app/start_app';
 import { installCrashE2eHook } from './core/crash/crash_e2e_hook';
 import { installSecureStoreE2eHook } from './core/platform/web/secure_store_e2e_hook';
+import { installStorageE2eHook } from './core/storage/e2e_hook';
 import { installTestHooks } from './core/platform/web/test_hooks';
 
 const rootElement = document.getElementById('root');
@@ -12,4 +13,5 @@ if (__E2E__) {
   installTestHooks();
   installCrashE2eHook(window);
   installSecureStoreE2eHook(app.container);
+  installStorageE2eHook(app.container);
 }

@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+
+interface StoreHook {
+  rawStatement(sql: string, params?: readonly unknown[]): Promise<void>;
+  rawSelect(sql: string, params?: readonly unknown[]): Promise<Record<string, unknown>[]>;
+}
+
+type HookWindow = Window & { __vesmiraTest?: { db?: StoreHook } };
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as HookWindow).__vesmiraTest?.db !== undefined);
+}
+
+/** Runs a select in the page; a failure comes back as its name and message instead of throwing. */
+function select(page: Page, sql: string): Promise<{ rows: Record<string, unknown>[] } | { error: string }> {
+  return page.evaluate(async (text) => {
+    const db = (window as HookWindow).__vesmiraTest?.db;
+    if (!db) throw new Error('The store hook is not installed');
+    try {
+      return { rows: await db.rawSelect(text) };
+    } catch (error) {
+      return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    }
+  }, sql);
+}
+
+function write(page: Page, scopeId: string): Promise<void> {
+  return page.evaluate(async (id) => {
+    await (window as HookWindow).__vesmiraTest?.db?.rawStatement(
+      'INSERT INTO sync_cursors (scope, scope_id, newest_server_time) VALUES (?, ?, ?)',
+      ['conversation_messages', id, 1714557600],
+    );
+  }, scopeId);
+}
+
+const CURSORS = 'SELECT scope, scope_id, newest_server_time FROM sync_cursors ORDER BY scope_id';
+
+test('a row written through the wasm worker on OPFS is there after a reload', async ({ page }) => {
+  await openApp(page);
+  expect(await select(page, 'PRAGMA user_version')).toEqual({ rows: [{ user_version: 7 }] });
+  await write(page, 'c1');
+
+  await page.reload();
+  await page.waitForFunction(() => (window as HookWindow).__vesmiraTest?.db !== undefined);
+  expect(await select(page, CURSORS)).toEqual({
+    rows: [{ scope: 'conversation_messages', scope_id: 'c1', newest_server_time: 1714557600 }],
+  });
+});
+
+test('a second tab cannot open the store and says so plainly, and the first keeps its rows', async ({ context, page }) => {
+  await openApp(page);
+  await write(page, 'c2');
+
+  const second = await context.newPage();
+  await openApp(second);
+  expect(await select(second, CURSORS)).toEqual({
+    error: 'StoreInUseError: Vesmira is already open in another tab or window. Close it there, then reload this page.',
+  });
+
+  expect(await select(page, CURSORS)).toEqual({
+    rows: [{ scope: 'conversation_messages', scope_id: 'c2', newest_server_time: 1714557600 }],
+  });
+
+  // Once the first tab is gone, a reload of the second opens the same file.
+  await page.close();
+  await second.reload();
+  await second.waitForFunction(() => (window as HookWindow).__vesmiraTest?.db !== undefined);
+  expect(await select(second, 'SELECT scope_id FROM sync_cursors')).toEqual({ rows: [{ scope_id: 'c2' }] });
+});
