@@ -30,8 +30,8 @@ export function createTestHooks(): VesmiraTestHooks {
   };
 }
 
-/** Puts the hooks on `window.__vesmiraTest`, in the end-to-end build only. */
+/** Puts the hooks on `window.__vesmiraTest` (keeping what other modules added), in the end-to-end build only. */
 export function installTestHooks(): void {
   if (!__E2E__) return;
-  window.__vesmiraTest = createTestHooks();
+  window.__vesmiraTest = { ...window.__vesmiraTest, ...createTestHooks() };
 }
