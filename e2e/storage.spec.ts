@@ -25,12 +25,19 @@ function select(page: Page, sql: string): Promise<{ rows: Record<string, unknown
   }, sql);
 }
 
-function write(page: Page, scopeId: string): Promise<void> {
+/** Inserts a cursor row; a failure comes back as its name, code and message. */
+function write(page: Page, scopeId: string): Promise<string> {
   return page.evaluate(async (id) => {
-    await (window as HookWindow).__vesmiraTest?.db?.rawStatement(
-      'INSERT INTO sync_cursors (scope, scope_id, newest_server_time) VALUES (?, ?, ?)',
-      ['conversation_messages', id, 1714557600],
-    );
+    try {
+      await (window as HookWindow).__vesmiraTest?.db?.rawStatement(
+        'INSERT INTO sync_cursors (scope, scope_id, newest_server_time) VALUES (?, ?, ?)',
+        ['conversation_messages', id, 1714557600],
+      );
+      return 'written';
+    } catch (error) {
+      const { name, message, code } = error as Error & { code?: string };
+      return `${name} ${code ?? ''}: ${message}`;
+    }
   }, scopeId);
 }
 
@@ -39,7 +46,10 @@ const CURSORS = 'SELECT scope, scope_id, newest_server_time FROM sync_cursors OR
 test('a row written through the wasm worker on OPFS is there after a reload', async ({ page }) => {
   await openApp(page);
   expect(await select(page, 'PRAGMA user_version')).toEqual({ rows: [{ user_version: 7 }] });
-  await write(page, 'c1');
+  expect(await write(page, 'c1')).toBe('written');
+  expect(await write(page, 'c1')).toBe(
+    'SqliteError SQLITE_CONSTRAINT_PRIMARYKEY: UNIQUE constraint failed: sync_cursors.scope, sync_cursors.scope_id',
+  );
 
   await page.reload();
   await page.waitForFunction(() => (window as HookWindow).__vesmiraTest?.db !== undefined);
@@ -50,7 +60,7 @@ test('a row written through the wasm worker on OPFS is there after a reload', as
 
 test('a second tab cannot open the store and says so plainly, and the first keeps its rows', async ({ context, page }) => {
   await openApp(page);
-  await write(page, 'c2');
+  expect(await write(page, 'c2')).toBe('written');
 
   const second = await context.newPage();
   await openApp(second);

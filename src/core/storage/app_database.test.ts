@@ -8,7 +8,7 @@ import { ProviderContainer } from '../di';
 import { AppDatabase } from './app_database';
 import type { AppDatabaseOptions } from './app_database';
 import { appDatabaseProvider } from './database_provider';
-import { openNodeDatabase } from './node_database';
+import { nodeDatabaseOverride, openNodeDatabase } from './node_database';
 import { InvalidDataError, messages } from './schema';
 import type { SqlConnection } from './sql_connection';
 import { SqliteError, StoreClosedError } from './storage_errors';
@@ -103,11 +103,23 @@ describe('opening', () => {
   });
 
   it('builds the app provider without touching the platform, and disposes it cleanly', () => {
-    // In Node there is no Web Worker: building it would throw.
+    // In Node there is no Web Worker: starting one would throw.
     const container = new ProviderContainer();
-    const db = container.read(appDatabaseProvider);
-    expect(db).toBeInstanceOf(AppDatabase);
+    expect(container.read(appDatabaseProvider)).toBeInstanceOf(AppDatabase);
     container.dispose();
+  });
+
+  it('runs the provider on a Node store in tests and closes it with the container', async () => {
+    const directory = tempDirectory();
+    const container = new ProviderContainer({ overrides: [nodeDatabaseOverride(directory)] });
+    const db = container.read(appDatabaseProvider);
+    expect(readdirSync(directory)).toEqual([]);
+    await db.rawSelect('SELECT 1');
+    expect(readdirSync(directory)).toContain('vesmira.sqlite');
+
+    container.dispose();
+    await expect(db.rawSelect('SELECT 1')).rejects.toBeInstanceOf(StoreClosedError);
+    await db.close();
   });
 
   it('shares one opening, and one create step, among the first statements', async () => {

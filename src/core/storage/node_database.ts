@@ -1,5 +1,8 @@
+import type { Override } from '../di';
+import { fireAndForget } from '../fire_and_forget';
 import { AppDatabase } from './app_database';
 import type { AppDatabaseOptions } from './app_database';
+import { appDatabaseProvider } from './database_provider';
 import { startNodeWorker } from './worker/node_port';
 import { WorkerConnection } from './worker/worker_client';
 
@@ -12,5 +15,14 @@ export function openNodeDatabase(directory: string, options: Pick<AppDatabaseOpt
   return new AppDatabase({
     ...options,
     open: () => Promise.resolve(new WorkerConnection(startNodeWorker(directory))),
+  });
+}
+
+/** For tests: `appDatabaseProvider` on a Node store in `directory`, closed when the container is disposed. */
+export function nodeDatabaseOverride(directory: string): Override {
+  return appDatabaseProvider.overrideWith((ref) => {
+    const db = openNodeDatabase(directory);
+    ref.onDispose(() => fireAndForget(db.close()));
+    return db;
   });
 }

@@ -21,8 +21,9 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** What createSyncAccessHandle rejects with while another context holds the file. */
 function isHeldElsewhere(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NoModificationAllowedError' || error.name === 'InvalidStateError');
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
 }
 
 // preserveOnInitFailure: without it a failed start deletes the pool's
@@ -51,6 +52,8 @@ function toNumberIfSafe(value: number | bigint): number | bigint {
 
 function wrap(sqlite3: Sqlite3, db: Database, statement: PreparedStatement): NativeStatement {
   const columns = statement.columnCount > 0 ? statement.getColumnNames() : [];
+  // resetNoThrow: after a failed step, reset reports the same error again and
+  // would replace the statement's own error with its own.
   const bind = (params: readonly SqlValue[]): void => {
     if (params.length > 0) statement.bind(params);
   };
@@ -64,7 +67,7 @@ function wrap(sqlite3: Sqlite3, db: Database, statement: PreparedStatement): Nat
           // A statement run for its effect may still yield rows; step to its end.
         }
       } finally {
-        statement.reset(true);
+        statement.resetNoThrow(true);
       }
       return {
         changes: db.changes(),
@@ -77,7 +80,7 @@ function wrap(sqlite3: Sqlite3, db: Database, statement: PreparedStatement): Nat
         bind(params);
         while (statement.step()) rows.push(statement.get([]) as SqlRow);
       } finally {
-        statement.reset(true);
+        statement.resetNoThrow(true);
       }
       return rows;
     },
@@ -86,7 +89,7 @@ function wrap(sqlite3: Sqlite3, db: Database, statement: PreparedStatement): Nat
         bind(params);
         return statement.step() ? (statement.get([]) as SqlRow) : undefined;
       } finally {
-        statement.reset(true);
+        statement.resetNoThrow(true);
       }
     },
     release: () => {
