@@ -57,8 +57,14 @@ describe('stand-in service', () => {
     socket.send('ping');
     await expect.poll(() => frames).toEqual(['ping']);
 
+    const control = (action: string, body: unknown) =>
+      fetch(`${server.origin}/__control/${action}`, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+    const pushed = new Promise<string>((resolve) => socket.once('message', (data: Buffer) => resolve(data.toString())));
+    expect(await (await control('push', { user_id: 'u1', frame: { type: 'x' } })).json()).toEqual({ sent: 1 });
+    expect(JSON.parse(await pushed)).toEqual({ type: 'x' });
+
     const closed = new Promise<number>((resolve) => socket.on('close', resolve));
-    server.app.ws.dropAll('u1');
+    await control('drop', { user_id: 'u1' });
     expect(await closed).toBe(1006);
   });
 });

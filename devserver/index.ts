@@ -70,6 +70,8 @@ interface ControlBody {
   times?: number;
   body?: unknown;
   ms?: number;
+  user_id?: string;
+  frame?: unknown;
 }
 
 function control(app: DevApp, action: string, body: ControlBody): DevResponse {
@@ -90,6 +92,17 @@ function control(app: DevApp, action: string, body: ControlBody): DevResponse {
       return { status: 204 };
     case 'requests':
       return { status: 200, body: app.requests() };
+    case 'push':
+      if (!body.user_id) return { status: 400, body: { message: 'user_id is required' } };
+      return { status: 200, body: { sent: app.ws.push(body.user_id, body.frame) } };
+    case 'drop':
+      app.ws.dropAll(body.user_id);
+      return { status: 204 };
+    case 'connections':
+      return {
+        status: 200,
+        body: app.ws.connections(body.user_id).map((c) => ({ user_id: c.userId, query: Object.fromEntries(c.query) })),
+      };
     default:
       return { status: 404, body: { message: 'Unknown control action' } };
   }
