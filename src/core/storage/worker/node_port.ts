@@ -13,6 +13,7 @@ require(${JSON.stringify(fileURLToPath(new URL('./node_worker.ts', import.meta.u
 /** Starts the better-sqlite3 worker for a store file in `directory`. */
 export function startNodeWorker(directory: string): WorkerPort {
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { directory } });
+  worker.unref();
   let terminating = false;
   return {
     post: (request) => worker.postMessage(request),
@@ -22,6 +23,10 @@ export function startNodeWorker(directory: string): WorkerPort {
       worker.on('exit', (code) => {
         if (!terminating) onFailure(new StoreWorkerError(`The database worker exited with code ${code}`));
       });
+    },
+    setBusy: (busy) => {
+      if (busy) worker.ref();
+      else worker.unref();
     },
     terminate: async () => {
       terminating = true;

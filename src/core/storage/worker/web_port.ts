@@ -15,6 +15,7 @@ export function startWebWorker(): WorkerPort {
       };
       worker.onmessageerror = () => onFailure(new StoreWorkerError('The database worker sent a message that could not be read'));
     },
+    setBusy: () => undefined,
     terminate: () => {
       worker.terminate();
       return Promise.resolve();

@@ -19,6 +19,7 @@ function fakePort() {
       respond = onResponse;
       fail = onFailure;
     },
+    setBusy: (busy) => events.push(busy ? 'busy' : 'idle'),
     terminate: () => {
       events.push('terminate');
       return Promise.resolve();
@@ -35,10 +36,10 @@ describe('WorkerConnection', () => {
     const fake = fakePort();
     const connection = new WorkerConnection(fake.port);
     const closing = connection.close();
-    expect(fake.events).toEqual(['post close']);
+    expect(fake.events).toEqual(['busy', 'post close']);
     fake.respond({ id: 1, ok: true, closed: true });
     await closing;
-    expect(fake.events).toEqual(['post close', 'terminate']);
+    expect(fake.events).toEqual(['busy', 'post close', 'idle', 'terminate']);
     await expect(connection.execute(statement('SELECT 1'))).rejects.toBeInstanceOf(StoreClosedError);
   });
 

@@ -17,6 +17,8 @@ export interface WorkerPort {
   post(request: WorkerRequest): void;
   /** Called once, before the first request. `onFailure` reports a worker that crashed or exited. */
   listen(onResponse: (response: WorkerResponse) => void, onFailure: (error: Error) => void): void;
+  /** Whether answers are awaited: an idle worker must not keep a Node process alive. */
+  setBusy(busy: boolean): void;
   terminate(): Promise<void>;
 }
 
@@ -100,6 +102,7 @@ export class WorkerConnection implements SqlConnection {
     if (this.#stopped) return Promise.reject(this.#stopped);
     const id = this.#nextId++;
     return new Promise<Success>((resolve, reject) => {
+      if (this.#pending.size === 0) this.#port.setBusy(true);
       this.#pending.set(id, { resolve, reject });
       this.#port.post({ ...body, id });
     });
@@ -109,13 +112,16 @@ export class WorkerConnection implements SqlConnection {
     const waiter = this.#pending.get(response.id);
     if (!waiter) return;
     this.#pending.delete(response.id);
+    if (this.#pending.size === 0) this.#port.setBusy(false);
     if (response.ok) waiter.resolve(response);
     else waiter.reject(failureToError(response.failure));
   }
 
   #stop(error: Error): void {
     this.#stopped ??= error;
+    if (this.#pending.size === 0) return;
     for (const waiter of this.#pending.values()) waiter.reject(error);
     this.#pending.clear();
+    this.#port.setBusy(false);
   }
 }
