@@ -1,9 +1,20 @@
 import type { DevApp } from '../app';
 import { register as registerAuth } from './auth';
 import { register as registerRealtime } from './realtime';
+import { register as registerGroups } from './groups';
+import { register as registerMeetings } from './meetings';
+import { register as registerCallsStatus } from './calls_status';
+import { register as registerAccount } from './account';
 
 /** Each feature's stand-in paths; a module registers its routes, state reset and demo seed. */
-const modules: ((app: DevApp) => void)[] = [registerAuth, registerRealtime];
+const modules: ((app: DevApp) => void)[] = [
+  registerAuth,
+  registerRealtime,
+  registerGroups,
+  registerMeetings,
+  registerCallsStatus,
+  registerAccount,
+];
 
 export function registerRoutes(app: DevApp): void {
   for (const register of modules) register(app);
