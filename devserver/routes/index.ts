@@ -1,5 +1,6 @@
 import type { DevApp } from '../app';
 import { register as registerAuth } from './auth';
+import { register as registerMessages } from './messages';
 import { register as registerRealtime } from './realtime';
 import { register as registerGroups } from './groups';
 import { register as registerMeetings } from './meetings';
@@ -10,6 +11,7 @@ import { register as registerAccount } from './account';
 const modules: ((app: DevApp) => void)[] = [
   registerAuth,
   registerRealtime,
+  registerMessages,
   registerGroups,
   registerMeetings,
   registerCallsStatus,
