@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import axios, { AxiosError, type AxiosAdapter, type AxiosInstance } from 'axios';
+import { expect, vi } from 'vitest';
+import { DEMO_PASSWORD, authState, type DevUser } from '../../devserver/auth_state';
+import type { DevServer } from '../../devserver/index';
+import type { Override } from '../../src/core/di';
+import { appLoggerProvider } from '../../src/core/logging/app_logger';
+import {
+  createApiClient,
+  httpClientProvider,
+  secureTokenStoreProvider,
+  tokenRefreshCoordinatorProvider,
+} from '../../src/core/network/api_client';
+import type { AppDatabase } from '../../src/core/storage/app_database';
+import { appDatabaseProvider } from '../../src/core/storage/database_provider';
+import { openNodeDatabase } from '../../src/core/storage/node_database';
+import { authControllerProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
+import { standInContainer, type StandInRig } from '../realtime/stand_in_container';
+
+/**
+ * Cuts the client off the network the way a dead link does: requests fail in
+ * the adapter with axios's network error and no response, so the client's
+ * own error handling sees exactly what it sees offline.
+ */
+export class NetworkSwitch {
+  offline = false;
+
+  install(client: AxiosInstance): AxiosInstance {
+    const online: AxiosAdapter = axios.getAdapter(client.defaults.adapter);
+    client.defaults.adapter = (config) =>
+      this.offline ? Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)) : online(config);
+    return client;
+  }
+}
+
+export interface SentRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: URLSearchParams;
+  readonly body: unknown;
+}
+
+/** Every API request the stand-in receives from now on, with its decoded body. */
+export function recordBodies(server: DevServer): SentRequest[] {
+  const seen: SentRequest[] = [];
+  const handle = server.app.handle.bind(server.app);
+  server.app.handle = (req) => {
+    seen.push({ method: req.method, path: req.path, query: req.query, body: req.body });
+    return handle(req);
+  };
+  return seen;
+}
+
+export interface SignedInClient {
+  readonly rig: StandInRig;
+  readonly db: AppDatabase;
+  readonly network: NetworkSwitch;
+  readonly user: DevUser;
+  close(): Promise<void>;
+}
+
+let accounts = 0;
+
+/** A fresh verified account on the stand-in. */
+export function createAccount(server: DevServer): DevUser {
+  accounts += 1;
+  return authState(server.app).createUser({
+    username: `tester${accounts}`,
+    displayName: `Tester ${accounts}`,
+    password: DEMO_PASSWORD,
+    verified: true,
+  });
+}
+
+/**
+ * The client as the app wires it, on a real store file, its HTTP behind a
+ * network switch. `signIn: false` leaves it signed out.
+ */
+export async function startClient(
+  server: DevServer,
+  opts: { user?: DevUser; signIn?: boolean; overrides?: Override[] } = {},
+): Promise<SignedInClient> {
+  const user = opts.user ?? createAccount(server);
+  const directory = mkdtempSync(join(tmpdir(), 'vesmira-client-'));
+  const db = openNodeDatabase(directory);
+  const network = new NetworkSwitch();
+  const rig = standInContainer(server, [
+    appDatabaseProvider.overrideWithValue(db),
+    httpClientProvider.overrideWith((ref) =>
+      network.install(
+        createApiClient({
+          baseUrl: server.apiBaseUrl,
+          tokenStore: ref.read(secureTokenStoreProvider),
+          logger: ref.read(appLoggerProvider),
+          refreshCoordinator: ref.read(tokenRefreshCoordinatorProvider),
+        }),
+      ),
+    ),
+    ...(opts.overrides ?? []),
+  ]);
+  const controller = rig.container.read(authControllerProvider.notifier);
+  await vi.waitFor(() => expect(rig.container.read(authControllerProvider).status).toBe('unauthenticated'));
+  if (opts.signIn !== false) {
+    expect(await controller.login(user.username, DEMO_PASSWORD)).toBeNull();
+    expect(rig.container.read(authControllerProvider).status).toBe('authenticated');
+  }
+  return {
+    rig,
+    db,
+    network,
+    user,
+    close: async () => {
+      rig.dispose();
+      await db.close();
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}
