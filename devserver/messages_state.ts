@@ -109,6 +109,11 @@ export class MessagesState {
     return this.conversations.get(id);
   }
 
+  /** Every conversation, in no particular order. */
+  allConversations(): DevConversation[] {
+    return [...this.conversations.values()];
+  }
+
   message(id: string): DevMessage | undefined {
     return this.messages.get(id);
   }

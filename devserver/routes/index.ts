@@ -1,6 +1,7 @@
 import type { DevApp } from '../app';
 import { register as registerAuth } from './auth';
 import { register as registerMessages } from './messages';
+import { register as registerConversations } from './conversations';
 import { register as registerRealtime } from './realtime';
 import { register as registerGroups } from './groups';
 import { register as registerMeetings } from './meetings';
@@ -12,6 +13,7 @@ const modules: ((app: DevApp) => void)[] = [
   registerAuth,
   registerRealtime,
   registerMessages,
+  registerConversations,
   registerGroups,
   registerMeetings,
   registerCallsStatus,
