@@ -103,3 +103,18 @@ describe('CapacitorFiles', () => {
     expect(filesystem.readFile).not.toHaveBeenCalled();
   });
 });
+
+describe('the private data folder and reading by location', () => {
+  beforeEach(() => vi.clearAllMocks());
+
+  it('maps "data" to the app-internal folder, never the public Documents folder', async () => {
+    await new CapacitorFiles().write('data', 'attachments/a.jpg', Uint8Array.of(1));
+    expect(filesystem.writeFile).toHaveBeenCalledWith(expect.objectContaining({ directory: 'DATA' }));
+  });
+
+  it('reads a file by the location uri() gave, without a folder', async () => {
+    filesystem.readFile.mockResolvedValueOnce({ data: 'AAEC' });
+    expect(await new CapacitorFiles().readUri('file:///data/files/attachments/a.jpg')).toEqual(Uint8Array.of(0, 1, 2));
+    expect(filesystem.readFile).toHaveBeenCalledWith({ path: 'file:///data/files/attachments/a.jpg' });
+  });
+});

@@ -2,8 +2,13 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { provider } from '../di';
 
-/** The app's own documents folder, or the temporary folder the system may clear. */
-export type FilesDirectory = 'documents' | 'temporary';
+/**
+ * The app's own documents folder, the temporary folder the system may clear,
+ * or the private data folder. On Android "documents" is the public Documents
+ * folder, readable by other apps; "data" is the app's internal files folder,
+ * where received and sent media belong.
+ */
+export type FilesDirectory = 'documents' | 'temporary' | 'data';
 
 /** Files in the app's folders, addressed by a relative path such as "attachments/incoming/a.jpg". */
 export interface FilesPort {
@@ -17,6 +22,8 @@ export interface FilesPort {
   delete(directory: FilesDirectory, path: string): Promise<void>;
   /** Where the file lives, for players and viewers. */
   uri(directory: FilesDirectory, path: string): Promise<string>;
+  /** Reads a file by where it lives: what `uri` gave, or a path the native side handed over. */
+  readUri(uri: string): Promise<Uint8Array>;
 }
 
 /**
@@ -49,6 +56,7 @@ export function base64ToBytes(base64: string): Uint8Array {
 const DIRECTORIES: Record<FilesDirectory, Directory> = {
   documents: Directory.Documents,
   temporary: Directory.Cache,
+  data: Directory.Data,
 };
 
 /**
@@ -64,8 +72,11 @@ export class CapacitorFiles implements FilesPort {
 
   async read(directory: FilesDirectory, path: string): Promise<Uint8Array> {
     assertInsideFolder(path);
-    const { data } = await Filesystem.readFile({ directory: DIRECTORIES[directory], path });
-    return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+    return contentBytes(await Filesystem.readFile({ directory: DIRECTORIES[directory], path }));
+  }
+
+  async readUri(uri: string): Promise<Uint8Array> {
+    return contentBytes(await Filesystem.readFile({ path: uri }));
   }
 
   async exists(directory: FilesDirectory, path: string): Promise<boolean> {
@@ -96,6 +107,12 @@ export class CapacitorFiles implements FilesPort {
     return uri;
   }
 }
+
+async function contentBytes({ data }: { data: string | Blob }): Promise<Uint8Array> {
+  return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+}
+
+const MEMORY_SCHEME = 'memory://';
 
 export class InMemoryFiles implements FilesPort {
   private readonly files = new Map<string, Uint8Array>();
@@ -129,7 +146,15 @@ export class InMemoryFiles implements FilesPort {
   }
 
   uri(directory: FilesDirectory, path: string): Promise<string> {
-    return settle(() => `memory://${this.key(directory, path)}`);
+    return settle(() => `${MEMORY_SCHEME}${this.key(directory, path)}`);
+  }
+
+  readUri(uri: string): Promise<Uint8Array> {
+    return settle(() => {
+      const bytes = uri.startsWith(MEMORY_SCHEME) ? this.files.get(uri.slice(MEMORY_SCHEME.length)) : undefined;
+      if (!bytes) throw new Error('File does not exist.');
+      return bytes.slice();
+    });
   }
 
   /** The stored paths, as "documents/attachments/a.jpg", for assertions. */
