@@ -1,29 +1,15 @@
 import { Box, Button, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
-import { useEffect, useState } from 'react';
 import { useWatch } from '../core/di';
 import { ScreenDiagnosticsOverlay } from '../core/diagnostics/screen_diagnostics_overlay';
-import { fireAndForget } from '../core/fire_and_forget';
-import { preferencesPortProvider } from '../core/platform/preferences';
+import { debugLogPanelControllerProvider } from '../features/settings/presentation/controllers/debug_log_panel_controller';
 
-export const DEBUG_LOG_PANEL_VISIBLE_KEY = 'debug_log_panel_visible';
+export { DEBUG_LOG_PANEL_VISIBLE_KEY } from '../features/settings/presentation/controllers/debug_log_panel_controller';
 
 const theme = createTheme({ palette: { primary: { main: '#3f51b5' } } });
 
 /** The stand-in root until the full app shell exists: the brand and, when switched on, the diagnostics panel. */
 export function MinimalRoot() {
-  const preferences = useWatch(preferencesPortProvider);
-  const [panelVisible, setPanelVisible] = useState(false);
-  useEffect(() => {
-    let active = true;
-    fireAndForget(
-      preferences.get(DEBUG_LOG_PANEL_VISIBLE_KEY).then((value) => {
-        if (active) setPanelVisible(value === 'true');
-      }),
-    );
-    return () => {
-      active = false;
-    };
-  }, [preferences]);
+  const panelVisible = useWatch(debugLogPanelControllerProvider);
 
   return (
     <ThemeProvider theme={theme}>

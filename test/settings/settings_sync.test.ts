@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { authState } from '../../devserver/auth_state';
 import { startDevServer, type DevServer } from '../../devserver/index';
 import { AsyncValue } from '../../src/core/di';
+import { syncRepositoryProvider } from '../../src/core/sync/sync_repository';
 import { settingsRepositoryProvider } from '../../src/features/settings/data/settings_repository';
 import { UserSettings } from '../../src/features/settings/domain/user_settings';
 import { currentUserSettingsProvider } from '../../src/features/settings/presentation/controllers/current_user_settings_provider';
@@ -58,7 +59,7 @@ async function settled(c: SignedInClient): Promise<void> {
 }
 
 describe('settings changes', () => {
-  it('offline: stores the change, queues one "settings-" entry holding the newest full settings, and completes', async () => {
+  it('offline: stores the change, queues one "settings-" entry with the newest full settings, completes, and the next drain sends it', async () => {
     const c = await signedIn();
     const controller = controllerOf(c);
     await settled(c);
@@ -79,6 +80,13 @@ describe('settings changes', () => {
     const payload = JSON.parse(entries[0]?.payloadJson ?? '{}') as { settings: Record<string, unknown> };
     expect(payload.settings).toEqual({ ...UserSettings.defaults.toJson(), read_receipts: false, privacy: 'friends' });
     expect(profilePuts()).toEqual([]);
+
+    c.network.offline = false;
+    await c.rig.container.read(syncRepositoryProvider).drainOutbox();
+
+    expect(profilePuts()).toHaveLength(1);
+    expect(authState(server.app).user(c.user.id)?.settings).toMatchObject({ read_receipts: false, privacy: 'friends' });
+    expect(await c.db.select(c.db.outbox)).toEqual([]);
   });
 
   it('refused (422): the stored row keeps the new value, nothing is queued and the setter fails', async () => {
