@@ -9,7 +9,7 @@ import {
   type IncomingMessageDetails,
 } from '../../src/core/notifications/local_notification_service';
 import { notificationFacilityProvider } from '../../src/core/notifications/notification_facility';
-import type { NotificationPayload } from '../../src/core/notifications/notification_payload';
+import { NotificationPayload } from '../../src/core/notifications/notification_payload';
 import { RecordingNotificationFacility } from '../../src/core/notifications/recording_notification_facility';
 import { InMemoryPreferences, preferencesPortProvider } from '../../src/core/platform/preferences';
 import {
@@ -19,6 +19,8 @@ import {
   notificationIdFor,
 } from '../../src/core/reachability/notification_ownership_service';
 import { REACHABILITY_KEYS } from '../../src/core/reachability/reachability_preferences';
+import { CallSession } from '../../src/features/calls/domain/call_session';
+import { Message } from '../../src/features/chat/domain/message';
 
 const MESSAGE: IncomingMessageDetails = {
   id: 'm-1',
@@ -198,6 +200,28 @@ describe('call notification', () => {
     await service.cancelCall('k-1');
     expect(facility.visible).toHaveLength(0);
     expect(facility.calls.at(-1)).toEqual({ op: 'cancel', id: notificationIdFor('call:k-1') });
+  });
+});
+
+describe('as read from the service', () => {
+  it('takes a chat message and a call session as they are', async () => {
+    const { service, facility } = setUp();
+    const message = Message.fromJson({
+      id: 'm-7',
+      conversation_id: 'c-7',
+      sender_id: 'u-a',
+      recipient_id: 'u-b',
+      type: 'image',
+      content: '',
+      media_url: 'https://files.example/x.jpg',
+    });
+    await service.showIncomingMessage(message);
+    await service.showIncomingCall(CallSession.fromJson({ call_id: 'k-7', from: 'u-c', call_type: 'Video_Call' }));
+    const shown = facility.shownHistory.map((n) => [n.id, n.title, n.body, NotificationPayload.tryParse(n.payload)?.route]);
+    expect(shown).toEqual([
+      [notificationIdFor('message:m-7'), 'u-a', 'Image', '/chats/c-7?p1=u-a&p2=u-b'],
+      [notificationIdFor('call:k-7'), 'Incoming video call', 'u-c', '/calls'],
+    ]);
   });
 });
 
