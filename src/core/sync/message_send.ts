@@ -1,0 +1,92 @@
+import { eq } from 'drizzle-orm';
+import { localFileName } from '../../features/chat/data/attachments_repository';
+import { AttachmentType, UploadedAttachment } from '../../features/chat/domain/attachment';
+import { encodeReactions, Message } from '../../features/chat/domain/message';
+import { isJsonObject, optionalText } from '../../shared/formatters/json_fields';
+import { FileSystemFailure } from '../errors/file_system_failure';
+import { attachments, messages } from '../storage/schema/chat_tables';
+import type { OutboxExecutor } from './outbox_operation';
+import { OutboxStateError } from './outbox_errors';
+import { givenText, type OutboxPayload } from './payload_fields';
+
+/** An answer without a body: axios gives the empty text for it. */
+function hasBody(data: unknown): boolean {
+  return data !== undefined && data !== null && data !== '';
+}
+
+/**
+ * Posts the message and puts the service's copy in place of the local one.
+ * `localPath` is the file an attachment was sent from; a text send clears
+ * the path of the service's row.
+ */
+export async function sendMessagePayload(
+  { http, db, clock }: OutboxExecutor,
+  payload: OutboxPayload,
+  localPath: string | null,
+): Promise<void> {
+  const clientTempId = optionalText(payload, 'client_temp_id');
+  const answer = await http.post<unknown>('/messages/send', payload);
+  const body = answer.data;
+  if (!hasBody(body)) return;
+  const json = isJsonObject(body) && isJsonObject(body.data) ? body.data : body;
+  if (!isJsonObject(json)) throw new TypeError('The send answer is not a JSON object');
+  const message = Message.fromJson(json);
+  const now = new Date(clock.now());
+  const tempId = clientTempId === '' ? null : clientTempId;
+
+  if (message.id === '') {
+    if (tempId !== null) {
+      await db.update(db.messages, { deliveryState: 'sent', syncState: 'clean', updatedAt: now }, eq(messages.id, tempId));
+    }
+    return;
+  }
+  await db.upsert(db.messages, {
+    id: message.id,
+    conversationId: message.conversationId,
+    senderId: message.senderId,
+    recipientId: message.recipientId,
+    type: message.type,
+    content: message.content,
+    mediaUrl: message.mediaUrl,
+    isPaid: message.isPaid,
+    amount: message.amount,
+    isRead: message.isRead,
+    readAt: message.readAt,
+    createdAt: message.createdAt,
+    updatedAt: now,
+    deliveryState: message.isRead ? 'read' : 'sent',
+    syncState: 'clean',
+    clientTempId,
+    localMediaPath: localPath,
+    ...(message.reactionsPresent ? { reactionsJson: encodeReactions(message.reactions) } : {}),
+  });
+  if (tempId !== null && tempId !== message.id) {
+    await db.delete(db.messages, eq(messages.id, tempId));
+    await db.update(
+      db.attachments,
+      { messageId: message.id, remoteUrl: message.mediaUrl, updatedAt: now },
+      eq(attachments.messageId, tempId),
+    );
+  }
+}
+
+/** One multipart part "file" with the file's name and MIME type; the answer is read bare. */
+async function uploadAttachment({ http, readFile, mimeTypeForPath }: OutboxExecutor, path: string): Promise<UploadedAttachment> {
+  const bytes = await readFile(path);
+  const form = new FormData();
+  form.append('file', new Blob([bytes.slice()], { type: mimeTypeForPath(path) }), localFileName(path));
+  // No content type set here: the client adds multipart/form-data with its boundary.
+  const answer = await http.post<unknown>('/messages/upload', form);
+  return UploadedAttachment.fromJson(isJsonObject(answer.data) ? answer.data : {});
+}
+
+/** Uploads the file (again on every attempt), then sends the message that points at it. */
+export async function sendAttachmentMessage(executor: OutboxExecutor, payload: OutboxPayload): Promise<void> {
+  const localPath = givenText(payload, 'local_path');
+  if (localPath === null) throw new FileSystemFailure('notFound', 'Attachment path is missing');
+  const uploaded = await uploadAttachment(executor, localPath);
+  if (uploaded.url === '') throw new OutboxStateError('Upload response did not include a media URL');
+  const { local_path: _path, file_name: _name, mime_type: _mime, ...rest } = payload;
+  const body = { ...rest, type: AttachmentType.wireValue(uploaded.type), media_url: uploaded.url };
+  await sendMessagePayload(executor, body, localPath);
+}

@@ -1,0 +1,199 @@
+import type { AxiosInstance } from 'axios';
+import { and, eq, inArray, isNotNull, like, notExists, sql } from 'drizzle-orm';
+import { isJsonObject } from '../../shared/formatters/json_fields';
+import { attachmentsRepositoryProvider } from '../../features/chat/data/attachments_repository';
+import { systemClock, type Clock } from '../clock';
+import { provider } from '../di';
+import { httpClientProvider } from '../network/api_client';
+import type { AppDatabase } from '../storage/app_database';
+import { appDatabaseProvider } from '../storage/database_provider';
+import { messages } from '../storage/schema/chat_tables';
+import type { MessageDeliveryState } from '../storage/schema/chat_tables';
+import { outbox, type OutboxData } from '../storage/schema/sync_tables';
+import { ACCOUNT_OPERATIONS } from './account_operations';
+import { CALL_OPERATIONS } from './call_operations';
+import { GROUP_OPERATIONS } from './group_operations';
+import { MEETING_OPERATIONS } from './meeting_operations';
+import { MESSAGE_OPERATIONS } from './message_operations';
+import { UnsupportedOutboxOperationError } from './outbox_errors';
+import type { OutboxExecutor, OutboxOperation } from './outbox_operation';
+import { OUTBOX_OWNER_KEY, signedInUserIdProvider, type SignedInUserId } from './outbox_owner';
+import { outboxRepositoryProvider, type OutboxRepository } from './outbox_repository';
+import type { OutboxPayload } from './payload_fields';
+
+/** Entity types whose entity id is a row of `messages`, which shows the entry's progress. */
+const MESSAGE_ENTITY_TYPES: ReadonlySet<string> = new Set(['message', 'attachment_message']);
+
+export interface SyncRepositoryDeps {
+  readonly http: AxiosInstance;
+  readonly db: AppDatabase;
+  readonly outbox: OutboxRepository;
+  readonly signedInUserId: SignedInUserId;
+  readonly readFile: OutboxExecutor['readFile'];
+  readonly mimeTypeForPath: OutboxExecutor['mimeTypeForPath'];
+  /** Tried in order after the message operations; the first match runs. */
+  readonly operations?: readonly OutboxOperation[];
+  readonly clock?: Clock;
+}
+
+/**
+ * Works the outbox: each due entry becomes its service call, and is removed
+ * on success or pushed back by the back-off on failure.
+ *
+ * One drain at a time. A room opening, a send, the reconnect sync and the
+ * outbox screens all ask for drains; two running side by side would each take
+ * the same entry and post the same message twice. A drain asked for while one
+ * runs joins it, and the running drain makes one more pass for it (forced if
+ * any joiner asked for force), so entries queued meanwhile are not left behind.
+ */
+export class SyncRepository {
+  readonly #outbox: OutboxRepository;
+  readonly #signedInUserId: SignedInUserId;
+  readonly #executor: OutboxExecutor;
+  readonly #operations: readonly OutboxOperation[];
+  #running: Promise<void> | null = null;
+  #again: { force: boolean } | null = null;
+
+  constructor(deps: SyncRepositoryDeps) {
+    this.#outbox = deps.outbox;
+    this.#signedInUserId = deps.signedInUserId;
+    this.#executor = {
+      http: deps.http,
+      db: deps.db,
+      clock: deps.clock ?? systemClock,
+      readFile: deps.readFile,
+      mimeTypeForPath: deps.mimeTypeForPath,
+    };
+    this.#operations = [...MESSAGE_OPERATIONS, ...(deps.operations ?? [])];
+  }
+
+  /**
+   * Tries every due entry (every entry with `force`) once, oldest first.
+   * Failures of single entries stay in the outbox; only store failures of
+   * the queue itself reach the caller.
+   */
+  drainOutbox(options: { force?: boolean } = {}): Promise<void> {
+    const force = options.force ?? false;
+    if (this.#running) {
+      this.#again = { force: force || (this.#again?.force ?? false) };
+      return this.#running;
+    }
+    const run = this.#drainUntilSettled(force);
+    this.#running = run;
+    return run;
+  }
+
+  /**
+   * Local audio and video messages that no entry will ever send any more
+   * count as sent, so they stop showing as queued.
+   */
+  async repairOrphanedLocalMediaMessages(): Promise<void> {
+    const { db } = this.#executor;
+    await db.drizzle
+      .update(messages)
+      .set({ deliveryState: 'sent', syncState: 'clean' })
+      .where(
+        and(
+          like(messages.id, 'local-%'),
+          inArray(messages.type, ['audio', 'video']),
+          isNotNull(messages.localMediaPath),
+          eq(messages.syncState, 'pending_create'),
+          notExists(db.drizzle.select({ one: sql`1` }).from(outbox).where(eq(outbox.entityId, messages.id))),
+        ),
+      )
+      .run();
+  }
+
+  async #drainUntilSettled(force: boolean): Promise<void> {
+    try {
+      for (let pass = force; ; ) {
+        await this.#drainOnce(pass);
+        const again = this.#again;
+        // Cleared in the same turn as the last check, so a request arriving later starts a drain of its own.
+        if (!again) {
+          this.#running = null;
+          return;
+        }
+        this.#again = null;
+        pass = again.force;
+      }
+    } catch (error) {
+      this.#running = null;
+      this.#again = null;
+      throw error;
+    }
+  }
+
+  async #drainOnce(force: boolean): Promise<void> {
+    for (const entry of await this.#outbox.duePending(force)) {
+      if (!this.#belongsToSignedInUser(entry)) continue;
+      await this.#work(entry);
+    }
+  }
+
+  /**
+   * Queued work is done under the token of the account that queued it; the
+   * entries of another account wait until it signs in again. Nothing is
+   * worked while nobody is signed in.
+   */
+  #belongsToSignedInUser(entry: OutboxData): boolean {
+    const userId = this.#signedInUserId();
+    if (userId === null) return false;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(entry.payloadJson);
+    } catch {
+      return true;
+    }
+    const owner = isJsonObject(decoded) ? decoded[OUTBOX_OWNER_KEY] : undefined;
+    return owner === undefined || owner === userId;
+  }
+
+  async #work(entry: OutboxData): Promise<void> {
+    const showsOnMessage = MESSAGE_ENTITY_TYPES.has(entry.entityType);
+    try {
+      await this.#outbox.clearFailure(entry.id);
+      if (showsOnMessage) await this.#setMessageDelivery(entry.entityId, 'sending');
+      const decoded: unknown = JSON.parse(entry.payloadJson);
+      if (!isJsonObject(decoded)) {
+        await this.#outbox.remove(entry.id);
+        return;
+      }
+      const { [OUTBOX_OWNER_KEY]: _owner, ...payload } = decoded;
+      await this.#execute(entry, payload);
+      await this.#outbox.remove(entry.id);
+    } catch (error) {
+      await this.#outbox.markFailed(entry.id, error);
+      if (showsOnMessage) await this.#setMessageDelivery(entry.entityId, 'queued_offline');
+    }
+  }
+
+  async #execute(entry: OutboxData, payload: OutboxPayload): Promise<void> {
+    const { operationType, entityType, entityId } = entry;
+    const found = this.#operations.find((op) => op.matches(operationType, entityType));
+    if (!found) throw new UnsupportedOutboxOperationError(operationType, entityType);
+    return found.run(this.#executor, { operationType, entityType, entityId, payload });
+  }
+
+  async #setMessageDelivery(messageId: string, deliveryState: MessageDeliveryState): Promise<void> {
+    const { db, clock } = this.#executor;
+    await db.update(
+      db.messages,
+      { deliveryState, syncState: 'pending_create', updatedAt: new Date(clock.now()) },
+      eq(messages.id, messageId),
+    );
+  }
+}
+
+export const syncRepositoryProvider = provider<SyncRepository>('syncRepository', (ref) => {
+  const attachments = ref.watch(attachmentsRepositoryProvider);
+  return new SyncRepository({
+    http: ref.watch(httpClientProvider),
+    db: ref.watch(appDatabaseProvider),
+    outbox: ref.watch(outboxRepositoryProvider),
+    signedInUserId: ref.read(signedInUserIdProvider),
+    readFile: (path) => attachments.readLocalFile(path),
+    mimeTypeForPath: (path) => attachments.mimeTypeForPath(path),
+    operations: [...ACCOUNT_OPERATIONS, ...CALL_OPERATIONS, ...GROUP_OPERATIONS, ...MEETING_OPERATIONS],
+  });
+});
