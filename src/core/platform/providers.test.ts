@@ -7,7 +7,6 @@ import { CapacitorConnectivity, connectivityPortProvider } from './connectivity'
 import { CapacitorDeviceInfo, deviceInfoPortProvider } from './device_info';
 import { CapacitorFiles, filesPortProvider } from './files';
 import { AppLifecycle, lifecyclePortProvider } from './lifecycle';
-import { CapacitorNotifications, notificationsPortProvider } from './notifications';
 import { PlatformPermissions, permissionsPortProvider } from './permissions';
 import { CapacitorPreferences, preferencesPortProvider } from './preferences';
 
@@ -20,7 +19,6 @@ describe('platform port providers', () => {
     ['device info', deviceInfoPortProvider, CapacitorDeviceInfo],
     ['files', filesPortProvider, CapacitorFiles],
     ['permissions', permissionsPortProvider, PlatformPermissions],
-    ['notifications', notificationsPortProvider, CapacitorNotifications],
     ['back button', backButtonPortProvider, PlatformBackButton],
   ])('give the production %s port by default', (_name, portProvider, production) => {
     const container = new ProviderContainer();
