@@ -13,26 +13,6 @@ import { bodyOf, invalid, notFound, signedIn } from './json_route';
 /** The client asks for one page of at most this many and never pages on. */
 const PAGE_SIZE = 50;
 
-/** A listing query as it arrived, for tests that check what the client asked for. */
-export interface ReceivedListing {
-  userId: string;
-  /** "conversations" for the conversation list, else the conversation id. */
-  target: string;
-  query: URLSearchParams;
-}
-
-const received = new WeakMap<DevApp, ReceivedListing[]>();
-
-/** Every listing request since the last reset, in order. */
-export function receivedListings(app: DevApp): ReceivedListing[] {
-  let list = received.get(app);
-  if (!list) {
-    list = [];
-    received.set(app, list);
-  }
-  return list;
-}
-
 type Page = { limit: number; offset: number } | DevResponse;
 
 function page(query: URLSearchParams): Page {
@@ -62,9 +42,12 @@ function unreadCount(state: MessagesState, conversation: DevConversation, userId
   return state.messagesOf(conversation.id).filter((m) => m.recipientId === userId && !m.isRead).length;
 }
 
-/** A conversation as the client's reader takes it, with its last message embedded. */
+/**
+ * A conversation as the client's reader takes it. The last message is named,
+ * not embedded: the client files an embedded one without a cursor, and its
+ * first pull of the room would then ask only for what came after it.
+ */
 function conversationJson(state: MessagesState, conversation: DevConversation, userId: string): Record<string, unknown> {
-  const last = conversation.lastMessageId === null ? undefined : state.message(conversation.lastMessageId);
   return {
     id: conversation.id,
     participant1: conversation.participant1,
@@ -73,14 +56,12 @@ function conversationJson(state: MessagesState, conversation: DevConversation, u
     unread_count: unreadCount(state, conversation, userId),
     created_at: conversation.createdAt,
     updated_at: conversation.updatedAt,
-    last_message: last ? messageJson(last) : null,
   };
 }
 
 // The three listings are answered bare: the client reads them without the envelope.
 
 function listConversations(app: DevApp, userId: string, req: DevRequest): DevResponse {
-  receivedListings(app).push({ userId, target: 'conversations', query: req.query });
   const paging = page(req.query);
   if ('status' in paging) return paging;
   const state = messagesState(app);
@@ -99,7 +80,6 @@ function listConversations(app: DevApp, userId: string, req: DevRequest): DevRes
  */
 function listMessages(app: DevApp, userId: string, req: DevRequest): DevResponse {
   const id = req.params.id ?? '';
-  receivedListings(app).push({ userId, target: id, query: req.query });
   const state = messagesState(app);
   const conversation = state.conversation(id);
   if (!conversation || !isParticipant(conversation, userId)) return notFound('Conversation not found');
@@ -133,9 +113,6 @@ function createConversation(app: DevApp, userId: string, req: DevRequest): DevRe
 }
 
 export function register(app: DevApp): void {
-  app.onReset(() => {
-    receivedListings(app).length = 0;
-  });
   app.route('GET', '/messages/conversations', signedIn((userId, req) => listConversations(app, userId, req)));
   app.route('POST', '/messages/conversations', signedIn((userId, req) => createConversation(app, userId, req)));
   app.route('GET', '/messages/conversations/:id', signedIn((userId, req) => listMessages(app, userId, req)));
