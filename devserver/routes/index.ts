@@ -6,6 +6,7 @@ import { register as registerRealtime } from './realtime';
 import { register as registerGroups } from './groups';
 import { register as registerMeetings } from './meetings';
 import { register as registerCallsStatus } from './calls_status';
+import { register as registerCalls } from './calls';
 import { register as registerAccount } from './account';
 
 /** Each feature's stand-in paths; a module registers its routes, state reset and demo seed. */
@@ -17,6 +18,7 @@ const modules: ((app: DevApp) => void)[] = [
   registerGroups,
   registerMeetings,
   registerCallsStatus,
+  registerCalls,
   registerAccount,
 ];
 
