@@ -4,6 +4,7 @@ import { installErrorHooks } from '../core/crash/error_hooks';
 import { ContainerProvider, ProviderContainer, type Override } from '../core/di';
 import { ScreenDiagnostics } from '../core/diagnostics/screen_diagnostics';
 import { AppLogger, appLoggerProvider } from '../core/logging/app_logger';
+import { installChatNativeE2eHook } from '../features/chat/data/chat_native_e2e_hook';
 import { MinimalRoot } from './minimal_root';
 
 export interface StartAppOptions {
@@ -37,6 +38,7 @@ export function startApp({ target, rootElement, overrides = [] }: StartAppOption
       ...overrides,
     ],
   });
+  installChatNativeE2eHook();
   // No StrictMode: its double effects would run start-up work twice.
   const root = createRoot(rootElement, rootOptions);
   root.render(
