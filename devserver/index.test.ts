@@ -21,6 +21,9 @@ describe('stand-in service', () => {
     server = await startDevServer({ port: 0 });
     server.app.route('GET', '/items/:id', (req) => ({ status: 200, body: { data: { id: req.params.id } } }));
 
+    server.app.route('GET', '/bytes', () => ({ status: 200, body: Buffer.from([0, 255, 1]) }));
+    expect(new Uint8Array(await (await fetch(`${server.apiBaseUrl}/bytes`)).arrayBuffer())).toEqual(new Uint8Array([0, 255, 1]));
+
     const ok = await fetch(`${server.apiBaseUrl}/items/a%2Fb`);
     expect(await ok.json()).toEqual({ data: { id: 'a/b' } });
 

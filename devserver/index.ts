@@ -58,6 +58,11 @@ function send(res: ServerResponse, response: DevResponse): void {
     res.writeHead(response.status, headers).end();
     return;
   }
+  if (Buffer.isBuffer(response.body)) {
+    headers['Content-Type'] ??= 'application/octet-stream';
+    res.writeHead(response.status, headers).end(response.body);
+    return;
+  }
   const isText = typeof response.body === 'string';
   headers['Content-Type'] ??= isText ? 'text/plain; charset=utf-8' : 'application/json';
   res.writeHead(response.status, headers).end(isText ? response.body : JSON.stringify(response.body));
