@@ -212,6 +212,7 @@ describe('file names', () => {
     ['file:///data/files/attachments/1_a%20b.jpg', '1_a b.jpg'],
     ['file:///x/100%.jpg', '100%.jpg'],
     ['/tmp/50%25.jpg', '50%25.jpg'],
+    ['content://docs/document/primary%3ADownload%2Freport.pdf', 'report.pdf'],
   ])('localFileName(%j) is %j', (path, name) => {
     expect(localFileName(path)).toBe(name);
   });

@@ -37,15 +37,20 @@ export function safeFileName(name: string): string {
   return (trimmed === '' ? DEFAULT_NAME : trimmed).replace(UNSAFE_NAME_CHARACTERS, '_');
 }
 
-/** The last segment of a local path; percent-decoded when the path is a URI ("file:///…/a%20b.jpg"). */
+/**
+ * The last segment of a local path; percent-decoded when the path is a URI
+ * ("file:///…/a%20b.jpg"), and then only what follows a decoded "/".
+ */
 export function localFileName(localPath: string): string {
   const last = localPath.slice(localPath.lastIndexOf('/') + 1);
   if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(localPath)) return last;
+  let decoded: string;
   try {
-    return decodeURIComponent(last);
+    decoded = decodeURIComponent(last);
   } catch {
     return last;
   }
+  return decoded.slice(decoded.lastIndexOf('/') + 1);
 }
 
 function pickedName(file: PickedFile): string {
