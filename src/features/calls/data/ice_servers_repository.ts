@@ -29,7 +29,7 @@ function isTurnUrl(url: unknown): boolean {
 }
 
 /** Entries with a "turn:" address; "turns:" ones are not counted. */
-function turnServerCount(entries: readonly IceServerEntry[]): number {
+export function turnServerCount(entries: readonly IceServerEntry[]): number {
   return entries.filter(({ urls }) => (Array.isArray(urls) ? urls.some(isTurnUrl) : isTurnUrl(urls))).length;
 }
 
