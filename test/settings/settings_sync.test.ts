@@ -4,6 +4,7 @@ import { authState } from '../../devserver/auth_state';
 import { startDevServer, type DevServer } from '../../devserver/index';
 import { AsyncValue } from '../../src/core/di';
 import { syncRepositoryProvider } from '../../src/core/sync/sync_repository';
+import { authControllerProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
 import { settingsRepositoryProvider } from '../../src/features/settings/data/settings_repository';
 import { UserSettings } from '../../src/features/settings/domain/user_settings';
 import { currentUserSettingsProvider } from '../../src/features/settings/presentation/controllers/current_user_settings_provider';
@@ -189,6 +190,18 @@ describe('fetching the profile settings', () => {
     expect(c.rig.container.read(settingsSyncControllerProvider)).toEqual(AsyncValue.data(undefined));
     await vi.waitFor(() => expect(seen.at(-1)?.enablePushNotifications).toBe(false));
     expect(await storedOf(c)).toMatchObject({ enablePushNotifications: false });
+  });
+
+  it('the current settings follow the auth state: the row while signed in, the defaults after signing out', async () => {
+    const c = await signedIn();
+    await c.rig.container.read(settingsRepositoryProvider).saveLocalSettings(UserSettings.defaults.copyWith({ privacy: 'private' }), c.user.id);
+    const latest = () => AsyncValue.latest(c.rig.container.read(currentUserSettingsProvider));
+    c.rig.container.listen(currentUserSettingsProvider, () => undefined);
+    await vi.waitFor(() => expect(latest()?.privacy).toBe('private'));
+
+    await c.rig.container.read(authControllerProvider.notifier).logout();
+
+    expect(c.rig.container.read(currentUserSettingsProvider)).toEqual(AsyncValue.data(UserSettings.defaults));
   });
 
   it.each([
