@@ -15,10 +15,10 @@ import type { AppUser } from '../../profile/domain/app_user';
 import { isJsonObject, optionalText } from '../../../shared/formatters/json_fields';
 import { UserSettings } from '../domain/user_settings';
 
-export const PROFILE_PATH = '/users/profile';
+const PROFILE_PATH = '/users/profile';
 
 /** The outbox entry of a user's settings: one per user, so a newer change replaces a queued one. */
-export function settingsOutboxId(userId: string): string {
+function settingsOutboxId(userId: string): string {
   return `settings-${userId}`;
 }
 
@@ -65,15 +65,11 @@ export class SettingsRepository {
 
   /** The cached settings now and after every change of the table; the defaults while no row exists. */
   watchLocalSettings(userId: string): Observable<UserSettings> {
-    return this.watchStoredSettings(userId).pipe(map((settings) => settings ?? UserSettings.defaults));
-  }
-
-  /** Like `watchLocalSettings`, but null while no row exists, so callers can tell "never stored" from defaults. */
-  watchStoredSettings(userId: string): Observable<UserSettings | null> {
     return this.db
       .watchOneOrNull(this.db.userSettingsRows, { where: eq(userSettingsRows.userId, userId) })
-      .pipe(map((row) => (row ? settingsFromRow(row) : null)));
+      .pipe(map((row) => (row ? settingsFromRow(row) : UserSettings.defaults)));
   }
+
 
   /** The cached row as it is now, or null when none is stored. */
   async readStoredSettings(userId: string): Promise<UserSettings | null> {
