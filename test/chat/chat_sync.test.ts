@@ -1,5 +1,6 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/index';
 import { messagesState } from '../../devserver/messages_state';
 import type { DevUser } from '../../devserver/auth_state';
@@ -151,6 +152,30 @@ describe('pulling conversations and messages from the stand-in', () => {
       newestServerTime: new Date(boundText(119)),
       oldestServerTime: new Date(boundText(21)),
     });
+  });
+});
+
+describe('watched rows', () => {
+  it('conversations newest first, messages oldest first, and the latest message as the store changes', async () => {
+    const c = await signedIn();
+    const chat = repositoryOf(c);
+    const older = peerWrites(c, 0, 3);
+    const newer = serviceMessage(server, { senderId: createAccount(server).id, recipientId: c.user.id }, 10).conversationId;
+    const latest: (string | null)[] = [];
+    const subscription = chat.watchLatestMessage(older).subscribe((row) => latest.push(row?.id ?? null));
+    await vi.waitFor(() => expect(latest).toEqual([null]));
+
+    await chat.syncConversations();
+    await chat.syncMessages(older);
+
+    const serviceIds = messagesState(server.app).messagesOf(older).map((m) => m.id);
+    expect((await firstValueFrom(chat.watchConversations())).map((row) => row.id)).toEqual([newer, older]);
+    expect((await firstValueFrom(chat.watchMessages(older))).map((row) => row.id)).toEqual(serviceIds);
+    await vi.waitFor(() => expect(latest.at(-1)).toBe(serviceIds.at(-1)));
+
+    await chat.deleteMessage({ conversationId: older, messageId: serviceIds.at(-1) ?? '' });
+    await vi.waitFor(() => expect(latest.at(-1)).toBe(serviceIds.at(-2)));
+    subscription.unsubscribe();
   });
 });
 
