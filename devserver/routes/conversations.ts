@@ -93,8 +93,8 @@ function listMessages(app: DevApp, userId: string, req: DevRequest): DevResponse
     .messagesOf(id)
     .filter((m) => (after === null || secondOf(m) >= after) && (before === null || secondOf(m) <= before));
   const { limit, offset } = paging;
-  const chosen =
-    after !== null ? all.slice(offset, offset + limit) : all.slice(Math.max(0, all.length - offset - limit), all.length - offset);
+  const end = Math.max(0, all.length - offset);
+  const chosen = after !== null ? all.slice(offset, offset + limit) : all.slice(Math.max(0, end - limit), end);
   return { status: 200, body: chosen.map(messageJson) };
 }
 
