@@ -222,6 +222,15 @@ describe('WebRtcService.preparePeerConnection', () => {
     expect(onCandidate).not.toHaveBeenCalled();
   });
 
+  it('two overlapping preparations leave one camera and one connection open', async () => {
+    const { service, platform } = setup();
+    await Promise.all([prepare(service, true), prepare(service, true)]);
+    expect(platform.peerConnections.map((pc) => pc.closed)).toEqual([true, false]);
+    const live = platform.allTracks.filter((t) => t.readyState === 'live');
+    expect(live).toHaveLength(2);
+    expect(service.localMediaStream?.getTracks()).toEqual(live);
+  });
+
   it('operations that need a connection fail without one', async () => {
     const { service } = setup();
     await expect(service.createAnswer()).rejects.toThrow('WebRTC peer connection is not ready.');

@@ -215,10 +215,11 @@ export class WebRtcService {
     const epoch = this.epoch;
     try {
       await this.initialize(isVideo);
-      this.closePeerConnection();
-      this.resetConnectionCounters();
       const ice = (await this.deps.loadIceConfiguration()) ?? new IceConfiguration(this.buildTimeIceServers(), 'all');
       this.checkEpoch(epoch);
+      // After the last wait, so two overlapping preparations never leave two connections open.
+      this.closePeerConnection();
+      this.resetConnectionCounters();
       this.deps.logger.info('calls.webrtc.peer_config', {
         serverCount: ice.iceServers.length,
         turnServerCount: turnServerCount(ice.iceServers),
@@ -473,6 +474,8 @@ export class WebRtcService {
       stopTracks(stream);
       throw new MediaStoppedError();
     }
+    // Another start may have opened a stream while this one waited: only one stays.
+    if (this.localStream !== stream) stopTracks(this.localStream);
     this.localStream = stream;
     await this.keepScreenAwake(isVideo);
     this.cameraEnabled = isVideo;
