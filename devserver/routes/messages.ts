@@ -40,6 +40,25 @@ function ownMessage(state: MessagesState, id: string | undefined, userId: string
   return message && (message.senderId === userId || message.recipientId === userId) ? message : null;
 }
 
+/** Tells the other participant of a change one of them made, as the service's realtime events do. */
+function pushToOther(app: DevApp, pair: { participant1: string; participant2: string }, userId: string, type: string, data: Body): void {
+  app.ws.push(pair.participant1 === userId ? pair.participant2 : pair.participant1, { type, data });
+}
+
+function pairOf(message: DevMessage): { participant1: string; participant2: string } {
+  return { participant1: message.senderId, participant2: message.recipientId };
+}
+
+function pushReactions(app: DevApp, message: DevMessage, userId: string): Body {
+  const json = messageJson(message);
+  pushToOther(app, pairOf(message), userId, 'message_reaction_updated', {
+    message_id: message.id,
+    conversation_id: message.conversationId,
+    reactions: json.reactions,
+  });
+  return json;
+}
+
 function sendMessage(app: DevApp, req: DevRequest, userId: string): DevResponse {
   const state = messagesState(app);
   state.receivedSends.push({ userId, body: req.body });
@@ -149,14 +168,14 @@ function react(app: DevApp, req: DevRequest, userId: string): DevResponse {
   const now = new Date().toISOString();
   const createdAt = message.reactions.find((r) => r.userId === userId)?.createdAt ?? now;
   message.reactions = [...message.reactions.filter((r) => r.userId !== userId), { userId, emoji, createdAt, updatedAt: now }];
-  return { status: 200, body: { data: messageJson(message) } };
+  return { status: 200, body: { data: pushReactions(app, message, userId) } };
 }
 
 function unreact(app: DevApp, req: DevRequest, userId: string): DevResponse {
   const message = ownMessage(messagesState(app), req.params.id, userId);
   if (!message) return MESSAGE_NOT_FOUND;
   message.reactions = message.reactions.filter((r) => r.userId !== userId);
-  return { status: 200, body: { data: messageJson(message) } };
+  return { status: 200, body: { data: pushReactions(app, message, userId) } };
 }
 
 function toggleChecklistItem(app: DevApp, req: DevRequest, userId: string): DevResponse {
@@ -182,7 +201,9 @@ function toggleChecklistItem(app: DevApp, req: DevRequest, userId: string): DevR
   }
   const toggled = items.map((item) => (isObject(item) && item.id === itemId ? { ...item, checked } : item));
   message.content = JSON.stringify({ ...content, items: toggled });
-  return { status: 200, body: { data: messageJson(message) } };
+  const json = messageJson(message);
+  pushToOther(app, pairOf(message), userId, 'checklist_updated', json);
+  return { status: 200, body: { data: json } };
 }
 
 function deleteMessage(app: DevApp, req: DevRequest, userId: string): DevResponse {
@@ -190,6 +211,7 @@ function deleteMessage(app: DevApp, req: DevRequest, userId: string): DevRespons
   const message = ownMessage(state, req.params.id, userId);
   if (!message) return MESSAGE_NOT_FOUND;
   state.deleteMessage(message.id);
+  pushToOther(app, pairOf(message), userId, 'message_deleted', { message_id: message.id, conversation_id: message.conversationId });
   return { status: 204 };
 }
 
@@ -200,6 +222,7 @@ function markRead(app: DevApp, req: DevRequest, userId: string): DevResponse {
   const conversation = state.conversation(conversationId);
   if (!conversation || !isParticipant(conversation, userId)) return CONVERSATION_NOT_FOUND;
   const readAt = state.markRead(conversationId, userId);
+  pushToOther(app, conversation, userId, 'message_read', { conversation_id: conversationId, read_by: userId, read_at: readAt });
   return { status: 200, body: { data: { conversation_id: conversationId, read_at: readAt } } };
 }
 
@@ -210,6 +233,8 @@ function conversationAction(app: DevApp, action: 'delete' | 'clear'): (req: DevR
     if (!conversation || !isParticipant(conversation, userId)) return CONVERSATION_NOT_FOUND;
     if (action === 'delete') state.deleteConversation(conversation.id);
     else state.clearConversation(conversation.id);
+    const type = action === 'delete' ? 'conversation_deleted' : 'conversation_cleared';
+    pushToOther(app, conversation, userId, type, { conversation_id: conversation.id });
     return { status: 204 };
   };
 }
