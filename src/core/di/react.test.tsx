@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from './container';
 import { provider } from './provider';
-import { ContainerProvider, useWatch } from './react';
+import { ContainerProvider, RENDER_HOLD_MS, useWatch } from './react';
 import { StateNotifier, stateNotifierProvider } from './state_notifier';
 import { streamProvider } from './stream_provider';
 
@@ -43,7 +44,8 @@ describe('useWatch', () => {
     expect(onRender.mock.calls.length).toBe(renders + 1);
   });
 
-  it('keeps an auto-disposed stream alive while mounted and ends it on unmount', async () => {
+  it('keeps an auto-disposed stream alive while mounted and ends it once the render hold lapses after unmount', async () => {
+    vi.useFakeTimers();
     const subject = new Subject<string>();
     const messages = streamProvider('messages', () => subject, { autoDispose: true });
     function Latest(): React.JSX.Element {
@@ -62,7 +64,36 @@ describe('useWatch', () => {
     expect(screen.getByText('hello')).toBeTruthy();
     view.unmount();
     await act(() => Promise.resolve());
+    expect(subject.observed).toBe(true);
+    vi.advanceTimersByTime(RENDER_HOLD_MS);
+    await act(() => Promise.resolve());
     expect(subject.observed).toBe(false);
+    vi.useRealTimers();
+  });
+
+  it('builds an auto-disposed provider once when the subscription comes a task after the render', async () => {
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const previous = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    const builds = vi.fn();
+    const room = provider('room', () => (builds(), { opened: true }), { autoDispose: true });
+    function Room(): React.JSX.Element {
+      return <p>{useWatch(room).opened ? 'open' : 'closed'}</p>;
+    }
+    const container = new ProviderContainer();
+    const root = createRoot(document.createElement('div'));
+    try {
+      root.render(
+        <ContainerProvider container={container}>
+          <Room />
+        </ContainerProvider>,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(builds).toHaveBeenCalledTimes(1);
+    } finally {
+      root.unmount();
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = previous;
+    }
   });
 
   it('refuses to run outside a ContainerProvider', () => {
