@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { provider, type Ref } from '../di';
 import { fireAndForget } from '../fire_and_forget';
+import { meetingRoutes } from './meeting_event_handlers';
 import { MESSAGE_EVENT_ROUTES } from './message_event_handlers';
 import type { RealtimeEvent } from './realtime_event';
 import { realtimeServiceProvider, type RealtimeService } from './realtime_service';
@@ -11,6 +12,7 @@ export type RealtimeHandler = (data: RealtimeEvent['data'], ref: Pick<Ref, 'read
 /** Event type (exact, case-sensitive) to its handler; a type without an entry is ignored. */
 export const REALTIME_ROUTES: ReadonlyMap<string, RealtimeHandler> = new Map<string, RealtimeHandler>([
   ...MESSAGE_EVENT_ROUTES,
+  ...meetingRoutes(),
 ]);
 
 /** The one listener of the realtime events: hands each one to the handler of its type. */

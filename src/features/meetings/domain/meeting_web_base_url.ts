@@ -1,0 +1,21 @@
+import { AppConfig, parseAbsoluteUrl } from '../../../core/config/app_config';
+
+/**
+ * Scheme and host of the page that lets people join a meeting in a browser,
+ * without a trailing slash. The deployment serves it beside the API, so it is
+ * the API's origin.
+ */
+export const MEETING_WEB_BASE_URL: string = parseAbsoluteUrl(AppConfig.API_BASE_URL)?.origin ?? '';
+
+/**
+ * The link a meeting is shared by: the service's own join address, else the
+ * join page, with the access code as its last segment when there is one.
+ * `encodeURIComponent` leaves exactly letters, digits and - _ . ! ~ * ' ( ).
+ */
+export function meetingJoinLink(joinUrl: string | null, accessCode: string, base: string = MEETING_WEB_BASE_URL): string {
+  const url = joinUrl?.trim() ?? '';
+  if (url !== '') return url;
+  const code = accessCode.trim();
+  if (code === '') return `${base}/meetings/join`;
+  return `${base}/meetings/join/${encodeURIComponent(code)}`;
+}
