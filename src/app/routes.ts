@@ -114,7 +114,3 @@ export function documentViewerParams(search: URLSearchParams): DocumentViewerPar
     localPath: search.get('localPath'),
   };
 }
-
-export function groupRoomParams(groupId: string | undefined): { readonly groupId: string } {
-  return { groupId: groupId ?? '' };
-}
