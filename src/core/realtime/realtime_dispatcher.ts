@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import { provider, type Ref } from '../di';
 import { fireAndForget } from '../fire_and_forget';
 import { meetingRoutes } from './meeting_event_handlers';
+import { CALL_EVENT_ROUTES } from '../../features/calls/presentation/controllers/call_realtime_routes';
 import { MESSAGE_EVENT_ROUTES } from './message_event_handlers';
 import type { RealtimeEvent } from './realtime_event';
 import { realtimeServiceProvider, type RealtimeService } from './realtime_service';
@@ -12,6 +13,7 @@ export type RealtimeHandler = (data: RealtimeEvent['data'], ref: Pick<Ref, 'read
 /** Event type (exact, case-sensitive) to its handler; a type without an entry is ignored. */
 export const REALTIME_ROUTES: ReadonlyMap<string, RealtimeHandler> = new Map<string, RealtimeHandler>([
   ...MESSAGE_EVENT_ROUTES,
+  ...CALL_EVENT_ROUTES,
   ...meetingRoutes(),
 ]);
 
