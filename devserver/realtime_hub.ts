@@ -15,6 +15,8 @@ export class DevRealtimeHub {
   private readonly server = new WebSocketServer({ noServer: true });
   private authenticator: DevAuthenticator = () => null;
   private readonly frameListeners: ((userId: string, frame: unknown, raw: string) => void)[] = [];
+  private readonly connectListeners: ((userId: string, query: URLSearchParams) => void)[] = [];
+  private readonly disconnectListeners: ((userId: string) => void)[] = [];
   private readonly open = new Set<Connection>();
 
   setAuthenticator(fn: DevAuthenticator): void {
@@ -23,6 +25,16 @@ export class DevRealtimeHub {
 
   onFrame(fn: (userId: string, frame: unknown, raw: string) => void): void {
     this.frameListeners.push(fn);
+  }
+
+  /** Called once a socket is open and counted in `connections`. */
+  onConnect(fn: (userId: string, query: URLSearchParams) => void): void {
+    this.connectListeners.push(fn);
+  }
+
+  /** Called once a closed socket is no longer counted in `connections`. */
+  onDisconnect(fn: (userId: string) => void): void {
+    this.disconnectListeners.push(fn);
   }
 
   push(userId: string, frame: unknown): number {
@@ -69,7 +81,11 @@ export class DevRealtimeHub {
         }
         for (const listener of this.frameListeners) listener(identity.userId, frame, raw);
       });
-      ws.on('close', () => this.open.delete(connection));
+      ws.on('close', () => {
+        this.open.delete(connection);
+        for (const listener of this.disconnectListeners) listener(identity.userId);
+      });
+      for (const listener of this.connectListeners) listener(identity.userId, query);
     });
   }
 

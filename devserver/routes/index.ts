@@ -8,6 +8,7 @@ import { register as registerMeetings } from './meetings';
 import { register as registerCallsStatus } from './calls_status';
 import { register as registerCalls } from './calls';
 import { register as registerAccount } from './account';
+import { register as registerContacts } from './contacts';
 
 /** Each feature's stand-in paths; a module registers its routes, state reset and demo seed. */
 const modules: ((app: DevApp) => void)[] = [
@@ -20,6 +21,7 @@ const modules: ((app: DevApp) => void)[] = [
   registerCallsStatus,
   registerCalls,
   registerAccount,
+  registerContacts,
 ];
 
 export function registerRoutes(app: DevApp): void {
