@@ -1,45 +1,6 @@
+import mime from 'mime';
 /** The MIME type the platform knows for a file name, or null. */
 export type MimeLookup = (fileName: string) => string | null;
-
-// The platform's own table. The extensions of the fallback table below are
-// left to it, so their types are the same on every platform.
-const PLATFORM_TYPES: ReadonlyMap<string, string> = new Map(Object.entries({
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  svg: 'image/svg+xml',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-  flac: 'audio/flac',
-  oga: 'audio/ogg',
-  weba: 'audio/webm',
-  mkv: 'video/x-matroska',
-  avi: 'video/x-msvideo',
-  mpeg: 'video/mpeg',
-  mpg: 'video/mpeg',
-  pdf: 'application/pdf',
-  txt: 'text/plain',
-  csv: 'text/csv',
-  json: 'application/json',
-  xml: 'application/xml',
-  html: 'text/html',
-  rtf: 'application/rtf',
-  vcf: 'text/vcard',
-  zip: 'application/zip',
-  gz: 'application/gzip',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  odt: 'application/vnd.oasis.opendocument.text',
-}));
 
 const FALLBACK_TYPES: ReadonlyMap<string, string> = new Map(Object.entries({
   '.m4a': 'audio/mp4',
@@ -68,8 +29,14 @@ function extension(fileName: string): string {
   return dot < 0 ? '' : fileName.slice(dot).toLowerCase();
 }
 
-export const platformMimeType: MimeLookup = (fileName) =>
-  PLATFORM_TYPES.get(extension(baseName(fileName)).slice(1)) ?? null;
+/**
+ * The platform's table, from the `mime` package. The fallback table's extensions are left to the fallback, so their
+ * types are the same on every platform.
+ */
+export const platformMimeType: MimeLookup = (fileName) => {
+  const name = baseName(fileName);
+  return FALLBACK_TYPES.has(extension(name)) ? null : mime.getType(name);
+};
 
 /** The platform's type for the file name, else the fallback table's, else "application/octet-stream". */
 export function mimeTypeForPath(path: string, lookup: MimeLookup = platformMimeType): string {
