@@ -4,6 +4,7 @@ import { installNotificationsE2eHook } from './core/notifications/notifications_
 import { installSecureStoreE2eHook } from './core/platform/web/secure_store_e2e_hook';
 import { installStorageE2eHook } from './core/storage/e2e_hook';
 import { installTestHooks } from './core/platform/web/test_hooks';
+import { installCallsE2eHook } from './features/calls/presentation/controllers/calls_e2e_hook';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
@@ -12,6 +13,7 @@ const app = startApp({ target: window, rootElement });
 if (__E2E__) {
   // First: it sets window.__vesmiraTest afresh; the others add to it.
   installTestHooks();
+  installCallsE2eHook(app.container);
   installNotificationsE2eHook(app.container);
   installCrashE2eHook(window);
   installSecureStoreE2eHook(app.container);
