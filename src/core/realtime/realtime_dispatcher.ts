@@ -4,6 +4,7 @@ import { fireAndForget } from '../fire_and_forget';
 import { meetingRoutes } from './meeting_event_handlers';
 import { CALL_EVENT_ROUTES } from '../../features/calls/presentation/controllers/call_realtime_routes';
 import { MESSAGE_EVENT_ROUTES } from './message_event_handlers';
+import { presenceRoutes } from './presence_routes';
 import type { RealtimeEvent } from './realtime_event';
 import { realtimeServiceProvider, type RealtimeService } from './realtime_service';
 
@@ -15,6 +16,7 @@ export const REALTIME_ROUTES: ReadonlyMap<string, RealtimeHandler> = new Map<str
   ...MESSAGE_EVENT_ROUTES,
   ...CALL_EVENT_ROUTES,
   ...meetingRoutes(),
+  ...presenceRoutes(),
 ]);
 
 /** The one listener of the realtime events: hands each one to the handler of its type. */
