@@ -61,11 +61,11 @@ export class MeetingsClient {
   }
 
   /** Keeps the provider watched, as a screen does, and gives its latest value. */
-  watch<T>(provider: Provider<AsyncValue<T>>): { latest(): AsyncValue<T> } {
+  watch<T>(provider: Provider<AsyncValue<T>>): { latest(): AsyncValue<T>; stop(): void } {
     const container = this.client.rig.container;
     const stop = container.listen(provider, () => undefined);
     this.stops.push(stop);
-    return { latest: () => container.read(provider) };
+    return { latest: () => container.read(provider), stop };
   }
 
   async close(): Promise<void> {

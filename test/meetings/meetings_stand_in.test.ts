@@ -214,6 +214,7 @@ describe('ending and leaving', () => {
     const alice = await client();
     await alice.controller.createMeeting('Retro');
     const meeting = alice.activeMeeting!;
+    const list = alice.watch(userMeetingsProvider);
     alice.offline = true;
 
     if (action === 'end') await alice.controller.endActiveMeeting();
@@ -221,6 +222,13 @@ describe('ending and leaving', () => {
 
     expect(alice.controllerState.status).toBe('data');
     expect(alice.activeMeeting).toBeNull();
+    await vi.waitFor(() => {
+      const value = list.latest();
+      expect(value.status === 'data' && value.value.map((m) => m.status)).toEqual([status]);
+    });
+    // Unwatched, the list is not pulled again when the replay's own event arrives, which would
+    // show the service's status of the meeting in place of the local word.
+    list.stop();
     expect((await alice.meetingRows()).map((r) => [r.status, r.syncState, r.endedAt !== null])).toEqual([[status, pending, stamped]]);
     expect((await alice.outboxEntries()).map((e) => [e.id, e.operationType, e.entityId, payloadOf(e)])).toEqual([
       [`${action}-meeting-${meeting.id}`, action, meeting.id, { meeting_id: meeting.id }],
