@@ -1,0 +1,41 @@
+import AddReactionOutlinedIcon from '@mui/icons-material/AddReactionOutlined';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { useT } from '../../../../app/localization/localization_scope';
+
+export type MessageAction = 'copy' | 'react' | 'open' | 'delete';
+
+const ROWS: readonly { action: MessageAction; label: string; Icon: SvgIconComponent }[] = [
+  { action: 'copy', label: 'Copy', Icon: ContentCopyIcon },
+  { action: 'react', label: 'React', Icon: AddReactionOutlinedIcon },
+  { action: 'open', label: 'Open', Icon: OpenInNewIcon },
+  { action: 'delete', label: 'Delete', Icon: DeleteOutlinedIcon },
+];
+
+export interface MessageActionSheetProps {
+  readonly open: boolean;
+  readonly actions: ReadonlySet<MessageAction>;
+  /** The chosen action, or null when dismissed. */
+  readonly onClose: (action: MessageAction | null) => void;
+}
+
+export function MessageActionSheet({ open, actions, onClose }: MessageActionSheetProps) {
+  const t = useT();
+  return (
+    <Drawer anchor="bottom" open={open} onClose={() => onClose(null)}>
+      <List>
+        {ROWS.filter((row) => actions.has(row.action)).map(({ action, label, Icon }) => (
+          <ListItemButton key={action} onClick={() => onClose(action)}>
+            <ListItemIcon>
+              <Icon />
+            </ListItemIcon>
+            <ListItemText primary={t(label)} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}

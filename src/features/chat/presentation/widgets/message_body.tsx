@@ -1,0 +1,151 @@
+import ArticleIcon from '@mui/icons-material/Article';
+import ContactPageIcon from '@mui/icons-material/ContactPage';
+import ContactsIcon from '@mui/icons-material/Contacts';
+import DescriptionIcon from '@mui/icons-material/Description';
+import FolderZipIcon from '@mui/icons-material/FolderZip';
+import ImageIcon from '@mui/icons-material/Image';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import KeyboardVoiceIcon from '@mui/icons-material/KeyboardVoice';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PlaceIcon from '@mui/icons-material/Place';
+import SlideshowIcon from '@mui/icons-material/Slideshow';
+import TableChartIcon from '@mui/icons-material/TableChart';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { Box, Checkbox, Typography } from '@mui/material';
+import { useT } from '../../../../app/localization/localization_scope';
+import { ExpandableChatText } from './expandable_chat_text';
+import { InlineFormattedText } from './inline_formatted_text';
+import { LinkPreview } from './link_preview';
+import { LinkPreviewData } from './link_preview_data';
+import {
+  attachmentLabelFor,
+  fileIconKindFor,
+  parseChecklistItems,
+  parseStructuredContact,
+  type FileIconKind,
+} from './message_content_readers';
+import { messageTextSx } from './message_text_style';
+
+export interface MessageBodyProps {
+  readonly content: string;
+  readonly type: string;
+  /** The stored local media path, as stored. */
+  readonly localPath: string | null;
+  /** The resolved media address; null when there is none. */
+  readonly mediaUrl: string | null;
+  readonly foreground: string;
+  readonly onChecklistToggle: (itemId: string, checked: boolean) => void;
+}
+
+const FILE_ICONS: Record<FileIconKind, SvgIconComponent> = {
+  pdf: PictureAsPdfIcon,
+  document: DescriptionIcon,
+  table: TableChartIcon,
+  slides: SlideshowIcon,
+  archive: FolderZipIcon,
+  article: ArticleIcon,
+  generic: InsertDriveFileIcon,
+};
+
+/** Media are shown by their label until their players and viewers are in place. */
+const MEDIA_PLACEHOLDER_ICONS: Readonly<Record<string, SvgIconComponent>> = {
+  image: ImageIcon,
+  audio: KeyboardVoiceIcon,
+  video: VideocamIcon,
+  location: PlaceIcon,
+};
+
+function givenPath(path: string | null): string | null {
+  const trimmed = path?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+function LabeledAttachmentText({ Icon, text, foreground }: { Icon: SvgIconComponent; text: string; foreground: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+      <Icon sx={{ color: foreground, flexShrink: 0, mt: '2px' }} />
+      <Typography component="span" sx={messageTextSx(foreground)}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function ChecklistView({ content, foreground, onToggle }: { content: string; foreground: string; onToggle: MessageBodyProps['onChecklistToggle'] }) {
+  const items = parseChecklistItems(content);
+  if (items.length === 0) {
+    return (
+      <Typography component="p" sx={messageTextSx(foreground)}>
+        Checklist
+      </Typography>
+    );
+  }
+  return (
+    <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+      {items.map((item) => (
+        <Box component="li" key={item.id} sx={{ display: 'flex', alignItems: 'center' }}>
+          {/* Controlled by the stored content only: the tick shows once the change is stored. */}
+          <Checkbox
+            size="small"
+            checked={item.checked}
+            onChange={(event) => onToggle(item.id, event.target.checked)}
+            slotProps={{ input: { 'aria-label': item.text } }}
+            sx={{ color: foreground, p: '4px', mr: 1 }}
+          />
+          <Typography
+            component="span"
+            sx={{ ...messageTextSx(foreground), textDecoration: item.checked ? 'line-through' : 'none' }}
+          >
+            <InlineFormattedText text={item.text} />
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function ContactCardView({ content, foreground }: { content: string; foreground: string }) {
+  const t = useT();
+  const card = parseStructuredContact(content);
+  if (!card) return <LabeledAttachmentText Icon={ContactsIcon} text={content === '' ? t('Contact') : content} foreground={foreground} />;
+  return (
+    <Box sx={{ color: foreground }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <ContactPageIcon sx={{ color: foreground }} />
+        <Typography variant="subtitle2" sx={{ fontWeight: 800, color: foreground }}>
+          {card.name === '' ? t('Contact') : card.name}
+        </Typography>
+      </Box>
+      {card.phone !== '' && <Typography sx={{ mt: '6px', color: foreground }}>{card.phone}</Typography>}
+      {card.vesmira !== '' && <Typography sx={{ mt: '4px', fontWeight: 700, color: foreground }}>{card.vesmira}</Typography>}
+    </Box>
+  );
+}
+
+/** What a message shows above its action row, by its type. */
+export function MessageBody({ content, type, localPath, mediaUrl, foreground, onChecklistToggle }: MessageBodyProps) {
+  const path = givenPath(localPath);
+  if (type === 'checklist') return <ChecklistView content={content} foreground={foreground} onToggle={onChecklistToggle} />;
+  if (type === 'contact') return <ContactCardView content={content} foreground={foreground} />;
+  const mediaIcon = MEDIA_PLACEHOLDER_ICONS[type];
+  if (mediaIcon) {
+    const label = type === 'location' ? attachmentLabelFor(type, path) : content.trim() || attachmentLabelFor(type, path);
+    return <LabeledAttachmentText Icon={mediaIcon} text={label} foreground={foreground} />;
+  }
+  if (type === 'file') {
+    const Icon = FILE_ICONS[fileIconKindFor(content, path ?? mediaUrl)];
+    return <LabeledAttachmentText Icon={Icon} text={content === '' ? attachmentLabelFor(type, path) : content} foreground={foreground} />;
+  }
+  const link = LinkPreviewData.firstFromText(content);
+  if (type === 'text') {
+    const text = <ExpandableChatText content={content} foreground={foreground} />;
+    return link ? <LinkPreview data={link} foreground={foreground}>{text}</LinkPreview> : text;
+  }
+  const formatted = (
+    <Typography component="p" sx={messageTextSx(foreground)}>
+      <InlineFormattedText text={content} />
+    </Typography>
+  );
+  return link ? <LinkPreview data={link} foreground={foreground}>{formatted}</LinkPreview> : formatted;
+}

@@ -1,0 +1,93 @@
+import { Box } from '@mui/material';
+import { useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { resolveRemoteUrl } from '../../../../shared/formatters/remote_url';
+import type { MessageRow } from '../../data/chat_repository';
+import { ImageGroupPlaceholder } from './image_group_placeholder';
+import { MessageBubble } from './message_bubble';
+import { messageDisplayItems, type MessageDisplayItem } from './message_display_items';
+
+/**
+ * The list counts item positions down from here as older messages arrive
+ * above the ones it opened with, which is how it keeps the reader's place.
+ */
+const FIRST_ITEM_BASE = 1_000_000_000;
+
+export interface MessageListProps {
+  /** Oldest first; at least one. */
+  readonly rows: readonly MessageRow[];
+  /** The signed-in user's id, null when nobody is signed in. */
+  readonly ownUserId: string | null;
+  readonly onDelete: (messageId: string) => void;
+  readonly onReact: (messageId: string, emoji: string | null) => void;
+  readonly onChecklistToggle: (messageId: string, itemId: string, checked: boolean) => void;
+}
+
+function senderOf(item: MessageDisplayItem): string {
+  return item.kind === 'message' ? item.message.senderId : item.group.senderId;
+}
+
+const Header = () => <Box sx={{ height: 12 }} />;
+const Footer = () => <Box sx={{ height: 8 }} />;
+
+function createdAtOf(item: MessageDisplayItem, rows: ReadonlyMap<string, MessageRow>): number {
+  if (item.kind === 'message') return item.message.createdAt.getTime();
+  return rows.get(item.group.images[0]!.messageId)?.createdAt.getTime() ?? 0;
+}
+
+/**
+ * The conversation, newest at the bottom, opened at the newest message. It
+ * follows new messages while the reader is at the bottom (and always for the
+ * user's own), and stays where it is when older messages load above.
+ */
+export function MessageList({ rows, ownUserId, onDelete, onReact, onChecklistToggle }: MessageListProps) {
+  const items = messageDisplayItems(rows);
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const [anchorTime] = useState(() => createdAtOf(items[0]!, byId));
+  const olderThanAnchor = items.filter((item) => createdAtOf(item, byId) < anchorTime).length;
+  const last = items[items.length - 1];
+  const lastKey = last?.key ?? '';
+  const lastIsMine = last !== undefined && ownUserId !== null && senderOf(last) === ownUserId;
+  const seenLastKey = useRef(lastKey);
+
+  const followOutput = (atBottom: boolean) => {
+    const appended = seenLastKey.current !== lastKey;
+    seenLastKey.current = lastKey;
+    return appended && (atBottom || lastIsMine) ? 'auto' : false;
+  };
+
+  return (
+    <Virtuoso
+      style={{ flex: 1 }}
+      data={items}
+      firstItemIndex={FIRST_ITEM_BASE - olderThanAnchor}
+      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+      alignToBottom
+      followOutput={followOutput}
+      computeItemKey={(_, item) => item.key}
+      increaseViewportBy={{ top: 400, bottom: 200 }}
+      itemContent={(_, item) => (
+        <Box sx={{ px: '12px' }}>
+          {item.kind === 'imageGroup' ? (
+            <ImageGroupPlaceholder group={item.group} isMine={ownUserId !== null && item.group.senderId === ownUserId} />
+          ) : (
+            <MessageBubble
+              content={item.message.content}
+              type={item.message.type}
+              reactionsJson={item.message.reactionsJson}
+              currentUserId={ownUserId ?? ''}
+              localMediaPath={item.message.localMediaPath}
+              mediaUrl={resolveRemoteUrl(item.message.mediaUrl) || null}
+              isMine={ownUserId !== null && item.message.senderId === ownUserId}
+              deliveryState={item.message.deliveryState}
+              onDelete={() => onDelete(item.message.id)}
+              onReact={(emoji) => onReact(item.message.id, emoji)}
+              onChecklistToggle={(itemId, checked) => onChecklistToggle(item.message.id, itemId, checked)}
+            />
+          )}
+        </Box>
+      )}
+      components={{ Header, Footer }}
+    />
+  );
+}
