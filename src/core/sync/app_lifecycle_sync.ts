@@ -90,10 +90,15 @@ export class AppLifecycleSync {
     return this.deps.ref.read(signedInUserIdProvider)() !== null;
   }
 
+  /**
+   * Signed out, even the reload is skipped: a reloaded value makes the
+   * reachability controller apply it, which would store an owner over
+   * "signed_out".
+   */
   private async reconnect(): Promise<void> {
+    if (!this.signedIn()) return;
     const { ref, bridge, realtime, coordinator } = this.deps;
     await ref.read(reachabilityPreferencesProvider.notifier).reloadFromStorage();
-    if (!this.signedIn()) return;
     await bridge.stop(NotificationOwner.foregroundUi);
     await bridge.setOwner(NotificationOwner.foregroundUi);
     await realtime.connect();

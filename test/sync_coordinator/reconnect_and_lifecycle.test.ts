@@ -1,0 +1,167 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDevServer, type DevServer } from '../../devserver/index';
+import { notificationOwnerFrames } from '../../devserver/routes/realtime';
+import { FakeConnectivity, connectivityPortProvider } from '../../src/core/platform/connectivity';
+import { NOTIFICATION_OWNER_KEY } from '../../src/core/reachability/notification_ownership_service';
+import { REACHABILITY_CHANNEL } from '../../src/core/reachability/native_reachability_bridge';
+import { appLifecycleSyncProvider } from '../../src/core/sync/app_lifecycle_sync';
+import { syncCoordinatorProvider } from '../../src/core/sync/sync_coordinator';
+import { authControllerProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
+import { meetingsRepositoryProvider } from '../../src/features/meetings/data/meetings_repository';
+import { startClient, type SignedInClient } from '../settings/signed_in_client';
+
+let server: DevServer;
+const clients: SignedInClient[] = [];
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.app.reset();
+});
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) await client.close();
+});
+
+interface Rig {
+  client: SignedInClient;
+  connectivity: FakeConnectivity;
+}
+
+/** A signed-in app whose socket is open (a frame came through), with a connectivity monitor the test drives. */
+async function signedInApp(): Promise<Rig> {
+  const connectivity = new FakeConnectivity(['wifi']);
+  const client = await startClient(server, { overrides: [connectivityPortProvider.overrideWithValue(connectivity)] });
+  clients.push(client);
+  await socketOpen(client);
+  return { client, connectivity };
+}
+
+async function socketOpen(client: SignedInClient): Promise<void> {
+  await vi.waitFor(() => expect(server.app.ws.connections(client.user.id)).toHaveLength(1));
+  const received = (): number => client.rig.logLines.filter((line) => line.includes('realtime.received')).length;
+  const before = received();
+  await vi.waitFor(() => {
+    server.app.ws.push(client.user.id, { type: 'probe', data: {} });
+    expect(received()).toBeGreaterThan(before);
+  });
+}
+
+/** The requests the stand-in saw from index `from` on, as "METHOD path". */
+function seenSince(from: number): string[] {
+  return server.app
+    .requests()
+    .slice(from)
+    .map((r) => `${r.method} ${r.path}`);
+}
+
+const CONVERSATIONS = 'GET /messages/conversations';
+const HISTORY = 'GET /calls/history';
+
+describe('the reconnect sync', () => {
+  it('back online: the queued work goes out first, then the conversations, then the call history', async () => {
+    const { client, connectivity } = await signedInApp();
+    client.rig.container.read(syncCoordinatorProvider);
+    connectivity.emit(['none']);
+    client.network.offline = true;
+    const meetings = client.rig.container.read(meetingsRepositoryProvider);
+    await meetings.createMeeting('Standup');
+    await meetings.createMeeting('Retro');
+    expect(await client.db.select(client.db.outbox)).toHaveLength(2);
+
+    client.network.offline = false;
+    const from = server.app.requests().length;
+    connectivity.emit(['wifi']);
+
+    await vi.waitFor(() => expect(seenSince(from)).toContain(HISTORY));
+    expect(seenSince(from)).toEqual(['POST /meetings', 'POST /meetings', CONVERSATIONS, HISTORY]);
+    expect(await client.db.select(client.db.outbox)).toEqual([]);
+    expect((await client.db.select(client.db.meetingRows)).map((r) => r.syncState)).toEqual(['clean', 'clean']);
+  });
+
+  it('two signals close together give one sync, and a later signal another', async () => {
+    const { client, connectivity } = await signedInApp();
+    client.rig.container.read(syncCoordinatorProvider);
+    const from = server.app.requests().length;
+
+    connectivity.emit(['wifi']);
+    connectivity.emit(['mobile']);
+
+    await vi.waitFor(() => expect(seenSince(from)).toContain(HISTORY));
+    // A second run begun with the first would have asked for the conversations before the first got to the history.
+    expect(seenSince(from)).toEqual([CONVERSATIONS, HISTORY]);
+
+    connectivity.emit(['wifi']);
+    await vi.waitFor(() => expect(seenSince(from)).toEqual([CONVERSATIONS, HISTORY, CONVERSATIONS, HISTORY]));
+  });
+});
+
+describe('the lifecycle sync', () => {
+  it('hands off to the native service in the background, and on return takes notifications back, reconnects and syncs', async () => {
+    const { client } = await signedInApp();
+    const { rig } = client;
+    rig.container.read(appLifecycleSyncProvider);
+    const nativeFrom = rig.nativeMethods().length;
+
+    rig.lifecycle.goTo('paused');
+
+    await vi.waitFor(() => expect(rig.nativeMethods().slice(nativeFrom)).toContain('startReachabilityService'));
+    expect(rig.nativeMethods().slice(nativeFrom)).toEqual([
+      'updateReachabilitySettings',
+      'updateReachabilitySettings',
+      'startReachabilityService',
+    ]);
+    expect(await rig.prefs.get(NOTIFICATION_OWNER_KEY)).toBe('handoff');
+    await vi.waitFor(() => expect(notificationOwnerFrames(server.app, client.user.id)).toEqual(['handoff']));
+    // The app's own socket stays open; here the service drops it while the app is away.
+    expect(server.app.ws.connections(client.user.id)).toHaveLength(1);
+    server.app.ws.dropAll(client.user.id);
+    await vi.waitFor(() => expect(server.app.ws.connections(client.user.id)).toHaveLength(0));
+
+    const returnFrom = rig.nativeMethods().length;
+    const requestsFrom = server.app.requests().length;
+    rig.lifecycle.goTo('resumed');
+
+    await vi.waitFor(() => expect(seenSince(requestsFrom)).toContain(HISTORY));
+    // Passing through inactive on the way back starts nothing. (The reloaded preferences also make the
+    // reachability controller apply them, which sends the settings and stops the service once more.)
+    const onReturn = rig.nativeMethods().slice(returnFrom);
+    expect(onReturn).not.toContain('startReachabilityService');
+    expect(onReturn).toEqual(expect.arrayContaining(['stopReachabilityService', 'setNotificationOwner']));
+    expect(rig.native.callsTo(REACHABILITY_CHANNEL, 'setNotificationOwner').at(-1)?.args).toEqual({ owner: 'foreground_ui' });
+    expect(await rig.prefs.get(NOTIFICATION_OWNER_KEY)).toBe('foreground_ui');
+    expect(server.app.ws.connections(client.user.id)).toHaveLength(1);
+    const seen = seenSince(requestsFrom);
+    expect(seen.indexOf(CONVERSATIONS)).toBeLessThan(seen.indexOf(HISTORY));
+  });
+
+  it('after a sign-out neither starts the native service nor drains, whatever the triggers', async () => {
+    const { client, connectivity } = await signedInApp();
+    const { rig } = client;
+    rig.container.read(appLifecycleSyncProvider);
+    client.network.offline = true;
+    await rig.container.read(meetingsRepositoryProvider).createMeeting('Standup');
+    client.network.offline = false;
+    await rig.container.read(authControllerProvider.notifier).logout();
+    expect(await rig.prefs.get(NOTIFICATION_OWNER_KEY)).toBe('signed_out');
+    const nativeFrom = rig.nativeMethods().length;
+    const requestsFrom = server.app.requests().length;
+
+    rig.lifecycle.goTo('paused');
+    connectivity.emit(['wifi']);
+    rig.lifecycle.goTo('resumed');
+    await rig.container.read(syncCoordinatorProvider).runReconnectSync();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    expect(rig.nativeMethods().slice(nativeFrom)).toEqual([]);
+    expect(seenSince(requestsFrom)).toEqual([]);
+    expect(await rig.prefs.get(NOTIFICATION_OWNER_KEY)).toBe('signed_out');
+    expect(await client.db.select(client.db.outbox)).toHaveLength(1);
+  });
+});
