@@ -1,0 +1,220 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { useT } from '../../../../app/localization/localization_scope';
+import { isPushed, useGo } from '../../../../app/router_navigation';
+import { AppRoutes, chatRoomParams } from '../../../../app/routes';
+import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
+import { nowMicros } from '../../../../core/clock';
+import { AsyncValue, useContainer, useWatch } from '../../../../core/di';
+import { UserFacingError } from '../../../../core/errors/user_facing_error';
+import { fireAndForget } from '../../../../core/fire_and_forget';
+import { connectivityStatusProvider, isOffline } from '../../../../core/network/connectivity_status';
+import { syncRepositoryProvider } from '../../../../core/sync/sync_repository';
+import { authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
+import { callControllerProvider } from '../../../calls/presentation/controllers/call_controller';
+import type { CallType } from '../../../calls/domain/call_session';
+import { chatRoomControllerProvider, conversationsProvider, messagesProvider } from '../controllers/chat_controllers';
+import { ChatComposer } from '../widgets/chat_composer';
+import { useConfirmedConversationOperation, useIsMounted } from '../widgets/chat_room_header_confirmation';
+import { ChatRoomMenu, type ChatRoomAction } from '../widgets/chat_room_menu';
+import { checklistContentFromText } from '../widgets/checklist_from_text';
+import { ConfirmDialog, type ConfirmationTexts } from '../widgets/confirm_dialog';
+import { EmptyMessages } from '../widgets/empty_messages';
+import { MessageList } from '../widgets/message_list';
+import { useActiveChatConversation, useMarkReadOnce } from './chat_room_screen_lifecycle';
+import { currentStoredConversation, roomRecipientId, storedConversation } from './chat_room_screen_recipient';
+
+export interface ChatRoomScreenProps {
+  readonly conversationId: string;
+  /** The participants the address names, "" when missing. */
+  readonly p1: string;
+  readonly p2: string;
+}
+
+const DELETE_MESSAGE: ConfirmationTexts = {
+  title: 'Delete Message',
+  content: 'This will permanently delete the message.',
+  confirm: 'Delete',
+  ConfirmIcon: DeleteIcon,
+};
+
+function OfflineIndicator() {
+  const t = useT();
+  return (
+    <Box
+      role="status"
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, py: 0.5, bgcolor: 'error.main', color: 'error.contrastText' }}
+    >
+      <CloudOffIcon fontSize="small" />
+      <Typography variant="body2">{t('Offline')}</Typography>
+    </Box>
+  );
+}
+
+/** The page of one conversation: its messages above the composer. */
+export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) {
+  const t = useT();
+  const container = useContainer();
+  const showSnack = useShowSnack();
+  const mounted = useIsMounted();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const go = useGo();
+
+  const auth = useWatch(authControllerProvider);
+  const ownUserId = auth.user?.id || null;
+  const conversations = useWatch(conversationsProvider);
+  const recipientId = roomRecipientId({ stored: storedConversation(conversations, conversationId), p1, p2, ownUserId });
+  const messages = useWatch(messagesProvider(conversationId));
+  // Watching the controller opens the room: repair, retry of what is queued, and a pull of what is new.
+  useWatch(chatRoomControllerProvider(conversationId));
+  const controller = useWatch(chatRoomControllerProvider(conversationId).notifier);
+  const connectivity = useWatch(connectivityStatusProvider);
+  const offline = connectivity.status === 'data' && isOffline(connectivity.value);
+  // A reload after a reaction or a tick keeps the rows it replaces on screen.
+  const shownRows = AsyncValue.latest(messages);
+  const rows = shownRows ?? [];
+
+  useActiveChatConversation(conversationId);
+  useMarkReadOnce(controller, rows.length > 0);
+
+  const conversationOperation = useConfirmedConversationOperation();
+  const [messageToDelete, setMessageToDelete] = useState<string | null>(null);
+
+  /** The recipient when an action starts, from the user signed in at that moment. */
+  const recipientNow = async (): Promise<{ recipient: string; own: string | null }> => {
+    const stored = await currentStoredConversation(container, conversationId);
+    const own = container.read(authControllerProvider).user?.id || null;
+    return { recipient: roomRecipientId({ stored, p1, p2, ownUserId: own }), own };
+  };
+
+  const send = async (text: string) => {
+    const { recipient } = await recipientNow();
+    const checklist = checklistContentFromText(text, nowMicros());
+    if (checklist !== null) await controller.sendStructuredContent(checklist, recipient, 'checklist');
+    else await controller.sendText(text, recipient);
+  };
+
+  const startCall = async (type: CallType) => {
+    const { recipient, own } = await recipientNow();
+    if (recipient === '' || recipient === own) {
+      if (mounted.current) showSnack(t('Cannot find this chat contact.'));
+      return;
+    }
+    await container.read(callControllerProvider.notifier).startCallToUser(recipient, type);
+  };
+
+  const onMenu = (action: ChatRoomAction) => {
+    switch (action) {
+      case 'voiceCall':
+        fireAndForget(startCall('voice'));
+        return;
+      case 'videoCall':
+        fireAndForget(startCall('video'));
+        return;
+      case 'loadOlder':
+        fireAndForget(controller.loadOlder());
+        return;
+      case 'retryQueued':
+        fireAndForget(container.read(syncRepositoryProvider).drainOutbox({ force: true }));
+        return;
+      case 'clear':
+        fireAndForget(
+          conversationOperation.start({ operation: 'clear', run: () => controller.clearConversationMessages(), translateFailure: false }),
+        );
+        return;
+      case 'delete':
+        fireAndForget(
+          conversationOperation.start({
+            operation: 'delete',
+            run: () => controller.deleteConversation(),
+            then: () => go(AppRoutes.chats),
+            translateFailure: false,
+          }),
+        );
+        return;
+    }
+  };
+
+  const deleteMessage = async (messageId: string) => {
+    try {
+      await controller.deleteMessage(messageId);
+    } catch (error) {
+      if (mounted.current) showSnack(UserFacingError.withAction('Could not delete message.', error));
+      return;
+    }
+    if (mounted.current) showSnack(t('Message deleted'));
+  };
+
+  const onDeleteAnswered = (confirmed: boolean) => {
+    const messageId = messageToDelete;
+    setMessageToDelete(null);
+    if (confirmed && messageId !== null) fireAndForget(deleteMessage(messageId));
+  };
+
+  const back = () => {
+    if (isPushed(location)) fireAndForget(Promise.resolve(navigate(-1)));
+    else go(AppRoutes.chats);
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <Tooltip title={t('Back')}>
+            <IconButton edge="start" color="inherit" aria-label={t('Back')} onClick={back}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{recipientId}</Box>
+          <ChatRoomMenu onSelect={onMenu} />
+        </Toolbar>
+      </AppBar>
+      {offline && <OfflineIndicator />}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {messages.status === 'loading' && shownRows === undefined && (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        )}
+        {messages.status === 'error' && (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+            <Typography align="center">{UserFacingError.withAction('Could not load messages.', messages.error)}</Typography>
+          </Box>
+        )}
+        {messages.status !== 'error' && shownRows?.length === 0 && <EmptyMessages />}
+        {messages.status !== 'error' && rows.length > 0 && (
+          <MessageList
+            rows={rows}
+            ownUserId={ownUserId}
+            onDelete={setMessageToDelete}
+            onReact={(messageId, emoji) => fireAndForget(controller.reactToMessage(emoji, messageId, ownUserId ?? ''))}
+            onChecklistToggle={(messageId, itemId, checked) => fireAndForget(controller.updateChecklistItem(checked, itemId, messageId))}
+          />
+        )}
+      </Box>
+      <ChatComposer onSend={send} onAttach={() => undefined} />
+      {conversationOperation.dialog}
+      <ConfirmDialog texts={messageToDelete === null ? null : DELETE_MESSAGE} onClose={onDeleteAnswered} />
+    </Box>
+  );
+}
+
+/** The room route: a new room state for every conversation opened. */
+export function ChatRoomRoute() {
+  const { conversationId } = useParams();
+  const [search] = useSearchParams();
+  const params = chatRoomParams(conversationId, search);
+  return (
+    <ChatRoomScreen
+      key={params.conversationId}
+      conversationId={params.conversationId}
+      p1={params.participant1}
+      p2={params.participant2}
+    />
+  );
+}

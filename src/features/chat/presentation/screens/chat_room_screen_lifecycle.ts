@@ -1,0 +1,57 @@
+import { useEffect } from 'react';
+import { fireAndForget } from '../../../../core/fire_and_forget';
+import { useWatch } from '../../../../core/di';
+import {
+  activeChatConversationProvider,
+  type ActiveChatConversation,
+} from '../../../../core/notifications/active_chat_conversation';
+import type { ChatRoomController } from '../controllers/chat_controllers';
+
+/** How many mounted rooms show each conversation, per marker. */
+const openRooms = new WeakMap<ActiveChatConversation, Map<string, number>>();
+
+/**
+ * Marks the conversation as the one on screen while the room shows it. The
+ * mark is cleared when the last room showing it goes, and only if it still
+ * names it: a room mounted twice, or replaced by another of the same
+ * conversation, keeps the mark while one of them is shown, and a newer room's
+ * mark is never cleared by an older one.
+ */
+export function useActiveChatConversation(conversationId: string): void {
+  const marker = useWatch(activeChatConversationProvider.notifier);
+  useEffect(() => {
+    let counts = openRooms.get(marker);
+    if (!counts) {
+      counts = new Map();
+      openRooms.set(marker, counts);
+    }
+    const shown = counts;
+    shown.set(conversationId, (shown.get(conversationId) ?? 0) + 1);
+    marker.enter(conversationId);
+    return () => {
+      const left = (shown.get(conversationId) ?? 1) - 1;
+      if (left > 0) {
+        shown.set(conversationId, left);
+        return;
+      }
+      shown.delete(conversationId);
+      marker.leave(conversationId);
+    };
+  }, [marker, conversationId]);
+}
+
+/** Room controllers that already marked their conversation read. */
+const markedRead = new WeakSet<ChatRoomController>();
+
+/**
+ * Marks the conversation read once per opening of the room, as soon as it
+ * shows a message. An opening is one room controller: it outlives a second
+ * mount of the same room, so mounting twice does not mark twice.
+ */
+export function useMarkReadOnce(controller: ChatRoomController, hasMessages: boolean): void {
+  useEffect(() => {
+    if (!hasMessages || markedRead.has(controller)) return;
+    markedRead.add(controller);
+    fireAndForget(controller.markRead());
+  }, [controller, hasMessages]);
+}

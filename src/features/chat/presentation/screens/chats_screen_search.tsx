@@ -1,0 +1,302 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import ClearIcon from '@mui/icons-material/Clear';
+import ContactsIcon from '@mui/icons-material/Contacts';
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import ForumIcon from '@mui/icons-material/Forum';
+import ImageIcon from '@mui/icons-material/Image';
+import InboxIcon from '@mui/icons-material/Inbox';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MessageIcon from '@mui/icons-material/Message';
+import MicIcon from '@mui/icons-material/Mic';
+import NorthEastIcon from '@mui/icons-material/NorthEast';
+import NotesIcon from '@mui/icons-material/Notes';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import SouthWestIcon from '@mui/icons-material/SouthWest';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import {
+  AppBar,
+  Box,
+  CircularProgress,
+  Dialog,
+  Divider,
+  IconButton,
+  InputBase,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import type { Translate } from '../../../../app/localization/app_localizations';
+import { useT } from '../../../../app/localization/localization_scope';
+import { systemClock, type Clock } from '../../../../core/clock';
+import { useWatch } from '../../../../core/di';
+import { authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
+import { chatRepositoryProvider, type MessageRow } from '../../data/chat_repository';
+
+export type TypeFilter = 'all' | 'text' | 'image' | 'audio' | 'video' | 'file';
+export type SenderFilter = 'all' | 'mine' | 'theirs';
+export type DeliveryFilter = 'all' | 'queued_offline' | 'failed' | 'read';
+export type TimeFilter = 'all' | 'day' | 'week' | 'month';
+
+export interface SearchFilters {
+  readonly type: TypeFilter;
+  readonly sender: SenderFilter;
+  readonly delivery: DeliveryFilter;
+  readonly time: TimeFilter;
+}
+
+const ALL_FILTERS: SearchFilters = { type: 'all', sender: 'all', delivery: 'all', time: 'all' };
+
+const DAY_MS = 86_400_000;
+
+/**
+ * Where the time filter starts. "24h" and "7d" are exact spans; "30d" is
+ * local midnight of the same day one calendar month back, rolling over as
+ * dates do (31 March gives 3 March when February has 28 days).
+ */
+export function searchSince(filter: TimeFilter, nowMs: number): Date | null {
+  switch (filter) {
+    case 'all':
+      return null;
+    case 'day':
+      return new Date(nowMs - DAY_MS);
+    case 'week':
+      return new Date(nowMs - 7 * DAY_MS);
+    case 'month': {
+      const now = new Date(nowMs);
+      return new Date(now.getFullYear(), now.getMonth() - 1, now.getDate());
+    }
+  }
+}
+
+interface Segment<V extends string> {
+  readonly value: V;
+  readonly label: string;
+  readonly icon?: ReactNode;
+  /** "24h", "7d" and "30d" read the same in every language. */
+  readonly untranslated?: boolean;
+}
+
+const TYPE_SEGMENTS: readonly Segment<TypeFilter>[] = [
+  { value: 'all', label: 'All', icon: <InboxIcon fontSize="small" /> },
+  { value: 'text', label: 'Text', icon: <NotesIcon fontSize="small" /> },
+  { value: 'image', label: 'Images', icon: <ImageIcon fontSize="small" /> },
+  { value: 'audio', label: 'Audio', icon: <MicIcon fontSize="small" /> },
+  { value: 'video', label: 'Video', icon: <VideocamIcon fontSize="small" /> },
+  { value: 'file', label: 'Files', icon: <InsertDriveFileIcon fontSize="small" /> },
+];
+
+const SENDER_SEGMENTS: readonly Segment<SenderFilter>[] = [
+  { value: 'all', label: 'Everyone', icon: <ForumIcon fontSize="small" /> },
+  { value: 'mine', label: 'Mine', icon: <NorthEastIcon fontSize="small" /> },
+  { value: 'theirs', label: 'Theirs', icon: <SouthWestIcon fontSize="small" /> },
+];
+
+const DELIVERY_SEGMENTS: readonly Segment<DeliveryFilter>[] = [
+  { value: 'all', label: 'Any State', icon: <ChecklistIcon fontSize="small" /> },
+  { value: 'queued_offline', label: 'Queued', icon: <ScheduleIcon fontSize="small" /> },
+  { value: 'failed', label: 'Failed', icon: <ErrorOutlineIcon fontSize="small" /> },
+  { value: 'read', label: 'Read', icon: <DoneAllIcon fontSize="small" /> },
+];
+
+const TIME_SEGMENTS: readonly Segment<TimeFilter>[] = [
+  { value: 'all', label: 'Any Time' },
+  { value: 'day', label: '24h', untranslated: true },
+  { value: 'week', label: '7d', untranslated: true },
+  { value: 'month', label: '30d', untranslated: true },
+];
+
+function FilterRow<V extends string>(props: {
+  readonly segments: readonly Segment<V>[];
+  readonly value: V;
+  readonly onChange: (value: V) => void;
+  readonly t: Translate;
+}) {
+  return (
+    <Box sx={{ overflowX: 'auto' }}>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        fullWidth
+        value={props.value}
+        // A second tap on the selected segment would deselect it; exactly one stays selected.
+        onChange={(_, next: V | null) => {
+          if (next !== null) props.onChange(next);
+        }}
+      >
+        {props.segments.map((segment) => (
+          <ToggleButton key={segment.value} value={segment.value} sx={{ gap: 0.5, whiteSpace: 'nowrap', textTransform: 'none' }}>
+            {segment.icon}
+            {segment.untranslated === true ? segment.label : props.t(segment.label)}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
+  );
+}
+
+const TYPE_ICONS: Readonly<Record<string, ReactNode>> = {
+  image: <ImageIcon />,
+  audio: <MicIcon />,
+  video: <VideocamIcon />,
+  file: <InsertDriveFileIcon />,
+  contact: <ContactsIcon />,
+  location: <LocationOnIcon />,
+};
+
+type SearchOutcome = { readonly status: 'running' } | { readonly status: 'done'; readonly rows: readonly MessageRow[] };
+
+/** The stored messages matching the query and filters, searched again whenever either changes. */
+function useLocalSearch(query: string, filters: SearchFilters, clock: Clock): SearchOutcome {
+  const repository = useWatch(chatRepositoryProvider);
+  const ownId = useWatch(authControllerProvider).user?.id ?? '';
+  // The rows with the search they answer: until the current search answers, it is running.
+  const [answer, setAnswer] = useState<{ readonly key: string; readonly rows: readonly MessageRow[] } | null>(null);
+  const key = JSON.stringify([query, filters, ownId]);
+  useEffect(() => {
+    let current = true;
+    const search = repository.searchLocalMessages({
+      query,
+      type: filters.type,
+      since: searchSince(filters.time, clock.now()),
+      // Without a signed-in user the id is empty, which filters nothing.
+      senderId: filters.sender === 'mine' ? ownId : null,
+      recipientId: filters.sender === 'theirs' ? ownId : null,
+      deliveryState: filters.delivery,
+    });
+    search.then(
+      (rows) => {
+        if (current) setAnswer({ key, rows });
+      },
+      () => {
+        if (current) setAnswer({ key, rows: [] });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [repository, ownId, query, filters, clock, key]);
+  return answer !== null && answer.key === key ? { status: 'done', rows: answer.rows } : { status: 'running' };
+}
+
+function SearchResults(props: {
+  readonly query: string;
+  readonly filters: SearchFilters;
+  readonly clock: Clock;
+  readonly onOpen: (message: MessageRow) => void;
+  readonly t: Translate;
+}) {
+  const outcome = useLocalSearch(props.query, props.filters, props.clock);
+  if (outcome.status === 'running') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (outcome.rows.length === 0) {
+    return (
+      <Typography sx={{ textAlign: 'center', p: 4 }}>{props.t('No local messages found')}</Typography>
+    );
+  }
+  return (
+    <List>
+      {outcome.rows.map((message, index) => (
+        <Fragment key={message.id}>
+          {index > 0 && <Divider component="li" />}
+          <ListItemButton onClick={() => props.onOpen(message)}>
+            <ListItemIcon>{TYPE_ICONS[message.type] ?? <MessageIcon />}</ListItemIcon>
+            <ListItemText
+              primary={message.content === '' ? `[${message.type}]` : message.content}
+              secondary={message.conversationId}
+              slotProps={{
+                primary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
+              }}
+            />
+          </ListItemButton>
+        </Fragment>
+      ))}
+    </List>
+  );
+}
+
+export interface MessageSearchPageProps {
+  readonly open: boolean;
+  readonly onClose: () => void;
+  /** A tapped result; the page has already asked to close. */
+  readonly onOpenResult: (message: MessageRow) => void;
+  readonly clock?: Clock;
+}
+
+/** The search over every stored message, over the list; each opening starts with an empty query and every filter at "all". */
+export function MessageSearchPage({ open, onClose, onOpenResult, clock = systemClock }: MessageSearchPageProps) {
+  return (
+    <Dialog fullScreen open={open} onClose={onClose} aria-label="Search messages">
+      {open && <SearchPageBody onClose={onClose} onOpenResult={onOpenResult} clock={clock} />}
+    </Dialog>
+  );
+}
+
+function SearchPageBody({ onClose, onOpenResult, clock }: Required<Omit<MessageSearchPageProps, 'open'>>) {
+  const t = useT();
+  const [query, setQuery] = useState('');
+  const [filters, setFilters] = useState<SearchFilters>(ALL_FILTERS);
+  const set = <K extends keyof SearchFilters>(key: K) => (value: SearchFilters[K]) => setFilters((f) => ({ ...f, [key]: value }));
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <Tooltip title={t('Back')}>
+            <IconButton edge="start" color="inherit" onClick={onClose} aria-label={t('Back')}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <InputBase
+            autoFocus
+            fullWidth
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            placeholder={t('Search messages')}
+            inputProps={{ 'aria-label': t('Search messages') }}
+            sx={{ color: 'inherit', ml: 1 }}
+          />
+          {query !== '' && (
+            <Tooltip title={t('Clear')}>
+              <IconButton color="inherit" onClick={() => setQuery('')} aria-label={t('Clear')}>
+                <ClearIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={1} sx={{ px: 1.5, py: 1 }}>
+        <FilterRow segments={TYPE_SEGMENTS} value={filters.type} onChange={set('type')} t={t} />
+        <FilterRow segments={SENDER_SEGMENTS} value={filters.sender} onChange={set('sender')} t={t} />
+        <FilterRow segments={DELIVERY_SEGMENTS} value={filters.delivery} onChange={set('delivery')} t={t} />
+        <FilterRow segments={TIME_SEGMENTS} value={filters.time} onChange={set('time')} t={t} />
+      </Stack>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <SearchResults
+          query={query}
+          filters={filters}
+          clock={clock}
+          t={t}
+          onOpen={(message) => {
+            onClose();
+            onOpenResult(message);
+          }}
+        />
+      </Box>
+    </>
+  );
+}
