@@ -1,0 +1,28 @@
+import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { useMemo, type JSX, type ReactNode } from 'react';
+import { useWatch } from '../../core/di';
+import { themeControllerProvider } from '../../features/settings/presentation/controllers/theme_controller';
+import { useAppLocalizations } from '../localization/localization_scope';
+import { AppTheme } from './app_theme';
+import { AppThemePreference } from './app_theme_preference';
+
+export const PREFERS_DARK_QUERY = '(prefers-color-scheme: dark)';
+
+/**
+ * Follows the theme preference and, for every choice but light and dark, the
+ * system's brightness; takes the direction from the installed language.
+ * Place it inside `AppLocalizationScope`.
+ */
+export function AppThemeScope(props: { children: ReactNode }): JSX.Element {
+  const preference = useWatch(themeControllerProvider);
+  const { language } = useAppLocalizations();
+  const systemPrefersDark = useMediaQuery(PREFERS_DARK_QUERY, { noSsr: true });
+  const brightness = AppThemePreference.brightnessFor(preference, systemPrefersDark);
+  const theme = useMemo(() => AppTheme.forBrightness(preference, brightness, { language }), [brightness, preference, language]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {props.children}
+    </ThemeProvider>
+  );
+}
