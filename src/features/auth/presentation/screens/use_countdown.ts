@@ -17,7 +17,7 @@ export function countdownText(resendIn: string, seconds: number): string {
  * running count (two timers would count twice as fast), and leaving the
  * screen stops it.
  */
-export function useCountdown(initialSeconds: number): { readonly remaining: number; start(seconds: number): void } {
+export function useCountdown(initialSeconds: number): { readonly remaining: number; readonly start: (seconds: number) => void } {
   const [remaining, setRemaining] = useState(initialSeconds);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
 
