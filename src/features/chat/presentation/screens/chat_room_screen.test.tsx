@@ -1,0 +1,265 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { MemoryRouter } from 'react-router';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { snackMessagesProvider } from '../../../../app/vesmira_app_snack_messages';
+import { ContainerProvider, ProviderContainer } from '../../../../core/di';
+import { AppLogger, appLoggerProvider } from '../../../../core/logging/app_logger';
+import { activeChatConversationProvider } from '../../../../core/notifications/active_chat_conversation';
+import { connectivityPortProvider, FakeConnectivity } from '../../../../core/platform/connectivity';
+import { syncRepositoryProvider, type SyncRepository } from '../../../../core/sync/sync_repository';
+import { AuthController, authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
+import { AppUser } from '../../../profile/domain/app_user';
+import { settingsRepositoryProvider, type SettingsRepository } from '../../../settings/data/settings_repository';
+import { UserSettings } from '../../../settings/domain/user_settings';
+import { chatRepositoryProvider, type ChatRepository, type ConversationRow, type MessageRow } from '../../data/chat_repository';
+import { messageOutboxServiceProvider, type MessageOutboxService } from '../../data/message_outbox_service';
+import { ChatRoomScreen } from './chat_room_screen';
+
+const ME = AppUser.fromJson({ id: 'me', username: 'me', display_name: 'Me' });
+
+async function signedIn(user: AppUser): Promise<AuthController> {
+  const ok = () => Promise.resolve();
+  const controller = new AuthController({
+    repository: {
+      login: () => Promise.resolve(user),
+      logout: ok,
+      deleteAccount: ok,
+      fetchProfile: () => Promise.reject(new Error('unused')),
+      restoreCachedSession: () => Promise.resolve(null),
+      restoreSession: () => Promise.reject(new Error('none')),
+    },
+    realtime: { connect: ok, disconnect: ok },
+    bridge: { stop: ok, setOwner: ok },
+    logger: { warning: () => undefined },
+    reapplyReachability: ok,
+  });
+  await controller.login(user.username, 'secret-123');
+  return controller;
+}
+
+function conversation(id: string, participant1: string, participant2: string): ConversationRow {
+  return {
+    id,
+    participant1,
+    participant2,
+    lastMessageId: null,
+    unreadCount: 0,
+    createdAt: new Date(0),
+    updatedAt: new Date(0),
+    lastSyncedAt: null,
+  };
+}
+
+let sequence = 0;
+function message(fields: Partial<MessageRow> & { content: string }): MessageRow {
+  sequence += 1;
+  return {
+    id: `m${sequence}`,
+    conversationId: 'c1',
+    senderId: 'bob',
+    recipientId: 'me',
+    type: 'text',
+    mediaUrl: null,
+    reactionsJson: '[]',
+    localMediaPath: null,
+    thumbnailPath: null,
+    isPaid: false,
+    amount: 0,
+    isRead: false,
+    readAt: null,
+    createdAt: new Date(1_700_000_000_000 + sequence * 1000),
+    updatedAt: null,
+    deliveryState: 'sent',
+    syncState: 'clean',
+    clientTempId: null,
+    ...fields,
+  };
+}
+
+interface Harness {
+  readonly container: ProviderContainer;
+  readonly conversations: Subject<ConversationRow[]>;
+  readonly messages: BehaviorSubject<MessageRow[]>;
+  readonly chat: Record<string, ReturnType<typeof vi.fn>>;
+  readonly outbox: Record<string, ReturnType<typeof vi.fn>>;
+}
+
+const containers: ProviderContainer[] = [];
+afterEach(() => {
+  cleanup();
+  for (const c of containers.splice(0)) c.dispose();
+});
+
+async function harness(opts: { conversations?: Subject<ConversationRow[]>; rows?: MessageRow[] } = {}): Promise<Harness> {
+  const conversations = opts.conversations ?? new BehaviorSubject<ConversationRow[]>([]);
+  const messages = new BehaviorSubject<MessageRow[]>(opts.rows ?? []);
+  const done = () => Promise.resolve();
+  const chat = {
+    watchConversations: vi.fn((): Observable<ConversationRow[]> => conversations),
+    watchMessages: vi.fn((): Observable<MessageRow[]> => messages),
+    syncMessages: vi.fn(done),
+    markConversationRead: vi.fn(done),
+    deleteMessage: vi.fn(done),
+  };
+  const outbox = { queueTextMessage: vi.fn(done), queueTypedMessage: vi.fn(done) };
+  const sync = { repairOrphanedLocalMediaMessages: vi.fn(done), drainOutbox: vi.fn(done) };
+  const settings = { bestKnownSettings: vi.fn(() => Promise.resolve(UserSettings.defaults)) };
+  const container = new ProviderContainer({
+    overrides: [
+      appLoggerProvider.overrideWithValue(new AppLogger(() => undefined)),
+      authControllerProvider.overrideWithValue(await signedIn(ME)),
+      chatRepositoryProvider.overrideWithValue(chat as unknown as ChatRepository),
+      messageOutboxServiceProvider.overrideWithValue(outbox as unknown as MessageOutboxService),
+      syncRepositoryProvider.overrideWithValue(sync as unknown as SyncRepository),
+      settingsRepositoryProvider.overrideWithValue(settings as unknown as SettingsRepository),
+      connectivityPortProvider.overrideWithValue(new FakeConnectivity()),
+    ],
+  });
+  containers.push(container);
+  return { container, conversations, messages, chat, outbox };
+}
+
+function room(h: Harness, props: { conversationId?: string; p1?: string; p2?: string } = {}): ReactNode {
+  return (
+    <ContainerProvider container={h.container}>
+      <MemoryRouter>
+        <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 80 }}>
+          <ChatRoomScreen conversationId={props.conversationId ?? 'c1'} p1={props.p1 ?? 'me'} p2={props.p2 ?? 'bob'} />
+        </VirtuosoMockContext.Provider>
+      </MemoryRouter>
+    </ContainerProvider>
+  );
+}
+
+async function type(text: string): Promise<void> {
+  fireEvent.change(screen.getByRole('textbox', { name: 'Message' }), { target: { value: text } });
+  fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+  await act(() => Promise.resolve());
+}
+
+describe('the recipient of a send', () => {
+  it.each([
+    ['the stored conversation over an edited address', [conversation('c1', 'me', 'bob')], 'me', 'mallory', 'bob'],
+    ['the stored participants in either order', [conversation('c1', 'bob', 'me')], 'mallory', 'me', 'bob'],
+    ['the address while the store has no row', [conversation('c2', 'me', 'carol')], 'me', 'dave', 'dave'],
+    ['p1 when the user is not p1', [], 'erin', 'me', 'erin'],
+  ])('%s', async (_name, stored, p1, p2, expected) => {
+    const h = await harness();
+    h.conversations.next(stored);
+    render(room(h, { p1, p2 }));
+    await type('hello');
+    await waitFor(() => expect(h.outbox.queueTextMessage).toHaveBeenCalledTimes(1));
+    expect(h.outbox.queueTextMessage).toHaveBeenCalledWith(expect.objectContaining({ recipientId: expected, content: 'hello', senderId: 'me' }));
+  });
+
+  it('waits for the store when the conversations have not been read yet', async () => {
+    const h = await harness({ conversations: new Subject<ConversationRow[]>() });
+    render(room(h, { p1: 'me', p2: 'mallory' }));
+    await type('hello');
+    expect(h.outbox.queueTextMessage).not.toHaveBeenCalled();
+    act(() => h.conversations.next([conversation('c1', 'me', 'bob')]));
+    await waitFor(() => expect(h.outbox.queueTextMessage).toHaveBeenCalledWith(expect.objectContaining({ recipientId: 'bob' })));
+  });
+});
+
+describe('composing', () => {
+  it('sends hyphen lines as a checklist and other text as written', async () => {
+    const h = await harness();
+    render(room(h));
+    await type('- milk\n- bread');
+    await waitFor(() => expect(h.outbox.queueTypedMessage).toHaveBeenCalledTimes(1));
+    const sent = h.outbox.queueTypedMessage.mock.calls[0]![0] as { type: string; content: string; recipientId: string };
+    expect(sent.type).toBe('checklist');
+    expect(sent.recipientId).toBe('bob');
+    const items = (JSON.parse(sent.content) as { items: { id: string; text: string; checked: boolean }[] }).items;
+    expect(items.map((item) => [item.text, item.checked])).toEqual([
+      ['milk', false],
+      ['bread', false],
+    ]);
+    expect(items[0]!.id.replace(/-0$/, '')).toBe(items[1]!.id.replace(/-1$/, ''));
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveProperty('value', '');
+
+    await type('shopping:\n- milk');
+    await waitFor(() => expect(h.outbox.queueTextMessage).toHaveBeenCalledWith(expect.objectContaining({ content: 'shopping:\n- milk' })));
+  });
+
+  it('puts the text back and says why when the send fails', async () => {
+    const h = await harness();
+    h.outbox.queueTextMessage.mockRejectedValueOnce(new Error('disk full'));
+    render(room(h));
+    await type('  keep me  ');
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Message' })).toHaveProperty('value', 'keep me'));
+    expect(h.container.read(snackMessagesProvider).current?.text).toBe('Could not send message. Something went wrong. Please try again.');
+  });
+});
+
+describe('opening the room', () => {
+  it('marks read once, after the first message shows, even when mounted twice', async () => {
+    const h = await harness();
+    const first = render(<StrictMode>{room(h)}</StrictMode>);
+    await act(() => Promise.resolve());
+    expect(h.chat.markConversationRead).not.toHaveBeenCalled();
+
+    act(() => h.messages.next([message({ content: 'hi' })]));
+    await waitFor(() => expect(h.chat.markConversationRead).toHaveBeenCalledTimes(1));
+    first.unmount();
+    render(<StrictMode>{room(h)}</StrictMode>);
+    act(() => h.messages.next([message({ content: 'hi' }), message({ content: 'again' })]));
+    await act(() => Promise.resolve());
+    expect(h.chat.markConversationRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the active conversation while any room shows it, and never clears a newer room', async () => {
+    const h = await harness();
+    const active = () => h.container.read(activeChatConversationProvider);
+    const first = render(<StrictMode>{room(h)}</StrictMode>);
+    expect(active()).toBe('c1');
+    const second = render(room(h));
+    first.unmount();
+    expect(active()).toBe('c1');
+    const other = render(room(h, { conversationId: 'c2' }));
+    expect(active()).toBe('c2');
+    second.unmount();
+    expect(active()).toBe('c2');
+    other.unmount();
+    expect(active()).toBeNull();
+  });
+});
+
+describe('messages', () => {
+  it('shows the text of other people as text, never as markup', async () => {
+    const hostile = '<img src=x onerror="window.pwned=1"><script>window.pwned=2</script> **bold**';
+    const h = await harness({ rows: [message({ content: hostile })] });
+    const { container } = render(room(h));
+    await screen.findByText(/onerror/);
+    expect(container.querySelector('img, script')).toBeNull();
+    expect(container.querySelector('strong')?.textContent).toBe('bold');
+    expect(container.textContent).toContain('<img src=x onerror="window.pwned=1"><script>');
+  });
+
+  it('shows "No messages here yet." for an empty conversation', async () => {
+    const h = await harness();
+    render(room(h));
+    expect(await screen.findByText('No messages here yet.')).toBeTruthy();
+  });
+
+  it('deletes a message only after the confirmation', async () => {
+    const h = await harness({ rows: [message({ id: 'gone', content: 'delete me', senderId: 'me', recipientId: 'bob' })] });
+    render(room(h));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(h.chat.deleteMessage).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('This will permanently delete the message.');
+    fireEvent.click(screen.getAllByRole('button', { name: 'Delete' }).at(-1)!);
+    await waitFor(() => expect(h.chat.deleteMessage).toHaveBeenCalledWith({ conversationId: 'c1', messageId: 'gone' }));
+    await waitFor(() => expect(h.container.read(snackMessagesProvider).current?.text).toBe('Message deleted'));
+  });
+});
