@@ -29,5 +29,7 @@ export default defineConfig(({ mode }) => ({
     testTimeout: 20_000,
     hookTimeout: 20_000,
     pool: 'forks',
+    // Its ES modules import without file extensions, which Node's loader refuses; Vite's resolver accepts them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 }));
