@@ -1,10 +1,11 @@
 import type { CSSProperties } from 'react';
+import { ROOT_FONT_SIZE_PX } from '../../core/ui/text_scale';
 
 /** Every text style is this much larger than the Material 3 default. */
 export const TEXT_STYLE_FACTOR = 1.08;
 
-/** The root font size that rem sizes are written against (the text-scale clamp changes the real one). */
-export const REM_BASE_PX = 16;
+/** What rem sizes are written against; the text-scale clamp sets the real root size. */
+export const REM_BASE_PX = ROOT_FONT_SIZE_PX;
 
 interface BaseStyle {
   readonly size: number;
