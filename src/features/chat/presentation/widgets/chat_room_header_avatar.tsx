@@ -3,12 +3,12 @@ import { resolveRemoteUrl } from '../../../../shared/formatters/remote_url';
 import type { Contact } from '../../../contacts/domain/contact';
 import { avatarInitial } from '../screens/chats_screen_rows';
 
-/** Themes made from a seed colour carry a primary container; others fall back to the primary colour. */
+/** The app's themes carry a primary container; a theme without one (tests, previews) falls back to the primary colour. */
 function containerColours(theme: Theme): { background: string; foreground: string } {
-  const palette = theme.palette as Theme['palette'] & { primaryContainer?: { main: string; contrastText: string } };
-  return palette.primaryContainer
-    ? { background: palette.primaryContainer.main, foreground: palette.primaryContainer.contrastText }
-    : { background: palette.primary.main, foreground: palette.primary.contrastText };
+  const scheme = (theme.palette as Partial<Pick<Theme['palette'], 'scheme'>>).scheme;
+  return scheme
+    ? { background: scheme.primaryContainer, foreground: scheme.onPrimaryContainer }
+    : { background: theme.palette.primary.main, foreground: theme.palette.primary.contrastText };
 }
 
 export interface PersonAvatarProps {
