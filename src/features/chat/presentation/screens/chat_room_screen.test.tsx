@@ -12,12 +12,21 @@ import { activeChatConversationProvider } from '../../../../core/notifications/a
 import { connectivityPortProvider, FakeConnectivity } from '../../../../core/platform/connectivity';
 import { syncRepositoryProvider, type SyncRepository } from '../../../../core/sync/sync_repository';
 import { AuthController, authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
+import type { Contact } from '../../../contacts/domain/contact';
+import { ContactsController, contactsControllerProvider } from '../../../contacts/presentation/controllers/contacts_controller';
 import { AppUser } from '../../../profile/domain/app_user';
 import { settingsRepositoryProvider, type SettingsRepository } from '../../../settings/data/settings_repository';
 import { UserSettings } from '../../../settings/domain/user_settings';
 import { chatRepositoryProvider, type ChatRepository, type ConversationRow, type MessageRow } from '../../data/chat_repository';
 import { messageOutboxServiceProvider, type MessageOutboxService } from '../../data/message_outbox_service';
 import { ChatRoomScreen } from './chat_room_screen';
+
+/** No saved contacts; the room names people by id. */
+class NoContacts extends ContactsController {
+  override build(): Promise<Contact[]> {
+    return Promise.resolve([]);
+  }
+}
 
 const ME = AppUser.fromJson({ id: 'me', username: 'me', display_name: 'Me' });
 
@@ -80,12 +89,28 @@ function message(fields: Partial<MessageRow> & { content: string }): MessageRow 
   };
 }
 
-interface Harness {
+function fakes(conversations: Observable<ConversationRow[]>, messages: Observable<MessageRow[]>) {
+  const done = () => Promise.resolve();
+  return {
+    chat: {
+      watchConversations: vi.fn(() => conversations),
+      watchMessages: vi.fn(() => messages),
+      syncMessages: vi.fn(done),
+      markConversationRead: vi.fn(done),
+      deleteMessage: vi.fn(done),
+    },
+    outbox: {
+      queueTextMessage: vi.fn((_message: { recipientId: string; content: string }) => done()),
+      queueTypedMessage: vi.fn((_message: { recipientId: string; content: string; type: string }) => done()),
+    },
+    sync: { repairOrphanedLocalMediaMessages: vi.fn(done), drainOutbox: vi.fn(done) },
+  };
+}
+
+interface Harness extends ReturnType<typeof fakes> {
   readonly container: ProviderContainer;
   readonly conversations: Subject<ConversationRow[]>;
   readonly messages: BehaviorSubject<MessageRow[]>;
-  readonly chat: Record<string, ReturnType<typeof vi.fn>>;
-  readonly outbox: Record<string, ReturnType<typeof vi.fn>>;
 }
 
 const containers: ProviderContainer[] = [];
@@ -97,16 +122,7 @@ afterEach(() => {
 async function harness(opts: { conversations?: Subject<ConversationRow[]>; rows?: MessageRow[] } = {}): Promise<Harness> {
   const conversations = opts.conversations ?? new BehaviorSubject<ConversationRow[]>([]);
   const messages = new BehaviorSubject<MessageRow[]>(opts.rows ?? []);
-  const done = () => Promise.resolve();
-  const chat = {
-    watchConversations: vi.fn((): Observable<ConversationRow[]> => conversations),
-    watchMessages: vi.fn((): Observable<MessageRow[]> => messages),
-    syncMessages: vi.fn(done),
-    markConversationRead: vi.fn(done),
-    deleteMessage: vi.fn(done),
-  };
-  const outbox = { queueTextMessage: vi.fn(done), queueTypedMessage: vi.fn(done) };
-  const sync = { repairOrphanedLocalMediaMessages: vi.fn(done), drainOutbox: vi.fn(done) };
+  const { chat, outbox, sync } = fakes(conversations, messages);
   const settings = { bestKnownSettings: vi.fn(() => Promise.resolve(UserSettings.defaults)) };
   const container = new ProviderContainer({
     overrides: [
@@ -117,10 +133,11 @@ async function harness(opts: { conversations?: Subject<ConversationRow[]>; rows?
       syncRepositoryProvider.overrideWithValue(sync as unknown as SyncRepository),
       settingsRepositoryProvider.overrideWithValue(settings as unknown as SettingsRepository),
       connectivityPortProvider.overrideWithValue(new FakeConnectivity()),
+      contactsControllerProvider.overrideWith(() => new NoContacts()),
     ],
   });
   containers.push(container);
-  return { container, conversations, messages, chat, outbox };
+  return { container, conversations, messages, chat, outbox, sync };
 }
 
 function room(h: Harness, props: { conversationId?: string; p1?: string; p2?: string } = {}): ReactNode {
@@ -154,6 +171,8 @@ describe('the recipient of a send', () => {
     await type('hello');
     await waitFor(() => expect(h.outbox.queueTextMessage).toHaveBeenCalledTimes(1));
     expect(h.outbox.queueTextMessage).toHaveBeenCalledWith(expect.objectContaining({ recipientId: expected, content: 'hello', senderId: 'me' }));
+    // The header names, and calls, the same person.
+    expect(screen.getByRole('button', { name: expected })).toBeTruthy();
   });
 
   it('waits for the store when the conversations have not been read yet', async () => {
@@ -172,7 +191,7 @@ describe('composing', () => {
     render(room(h));
     await type('- milk\n- bread');
     await waitFor(() => expect(h.outbox.queueTypedMessage).toHaveBeenCalledTimes(1));
-    const sent = h.outbox.queueTypedMessage.mock.calls[0]![0] as { type: string; content: string; recipientId: string };
+    const sent = h.outbox.queueTypedMessage.mock.calls[0]![0];
     expect(sent.type).toBe('checklist');
     expect(sent.recipientId).toBe('bob');
     const items = (JSON.parse(sent.content) as { items: { id: string; text: string; checked: boolean }[] }).items;

@@ -1,26 +1,21 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DeleteIcon from '@mui/icons-material/Delete';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { useParams, useSearchParams } from 'react-router';
 import { useT } from '../../../../app/localization/localization_scope';
-import { isPushed, useGo } from '../../../../app/router_navigation';
-import { AppRoutes, chatRoomParams } from '../../../../app/routes';
+import { chatRoomParams } from '../../../../app/routes';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { nowMicros } from '../../../../core/clock';
 import { AsyncValue, useContainer, useWatch } from '../../../../core/di';
 import { UserFacingError } from '../../../../core/errors/user_facing_error';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import { connectivityStatusProvider, isOffline } from '../../../../core/network/connectivity_status';
-import { syncRepositoryProvider } from '../../../../core/sync/sync_repository';
 import { authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
-import { callControllerProvider } from '../../../calls/presentation/controllers/call_controller';
-import type { CallType } from '../../../calls/domain/call_session';
 import { chatRoomControllerProvider, conversationsProvider, messagesProvider } from '../controllers/chat_controllers';
 import { ChatComposer } from '../widgets/chat_composer';
-import { useConfirmedConversationOperation, useIsMounted } from '../widgets/chat_room_header_confirmation';
-import { ChatRoomMenu, type ChatRoomAction } from '../widgets/chat_room_menu';
+import { ChatRoomHeader } from '../widgets/chat_room_header';
+import { useIsMounted } from '../widgets/chat_room_header_confirmation';
 import { checklistContentFromText } from '../widgets/checklist_from_text';
 import { ConfirmDialog, type ConfirmationTexts } from '../widgets/confirm_dialog';
 import { EmptyMessages } from '../widgets/empty_messages';
@@ -61,9 +56,6 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
   const container = useContainer();
   const showSnack = useShowSnack();
   const mounted = useIsMounted();
-  const navigate = useNavigate();
-  const location = useLocation();
-  const go = useGo();
 
   const auth = useWatch(authControllerProvider);
   const ownUserId = auth.user?.id || null;
@@ -82,62 +74,21 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
   useActiveChatConversation(conversationId);
   useMarkReadOnce(controller, rows.length > 0);
 
-  const conversationOperation = useConfirmedConversationOperation();
   const [messageToDelete, setMessageToDelete] = useState<string | null>(null);
 
   /** The recipient when an action starts, from the user signed in at that moment. */
-  const recipientNow = async (): Promise<{ recipient: string; own: string | null }> => {
+  /** The recipient when a send starts, for the user signed in at that moment. */
+  const recipientNow = async (): Promise<string> => {
     const stored = await currentStoredConversation(container, conversationId);
     const own = container.read(authControllerProvider).user?.id || null;
-    return { recipient: roomRecipientId({ stored, p1, p2, ownUserId: own }), own };
+    return roomRecipientId({ stored, p1, p2, ownUserId: own });
   };
 
   const send = async (text: string) => {
-    const { recipient } = await recipientNow();
+    const recipient = await recipientNow();
     const checklist = checklistContentFromText(text, nowMicros());
     if (checklist !== null) await controller.sendStructuredContent(checklist, recipient, 'checklist');
     else await controller.sendText(text, recipient);
-  };
-
-  const startCall = async (type: CallType) => {
-    const { recipient, own } = await recipientNow();
-    if (recipient === '' || recipient === own) {
-      if (mounted.current) showSnack(t('Cannot find this chat contact.'));
-      return;
-    }
-    await container.read(callControllerProvider.notifier).startCallToUser(recipient, type);
-  };
-
-  const onMenu = (action: ChatRoomAction) => {
-    switch (action) {
-      case 'voiceCall':
-        fireAndForget(startCall('voice'));
-        return;
-      case 'videoCall':
-        fireAndForget(startCall('video'));
-        return;
-      case 'loadOlder':
-        fireAndForget(controller.loadOlder());
-        return;
-      case 'retryQueued':
-        fireAndForget(container.read(syncRepositoryProvider).drainOutbox({ force: true }));
-        return;
-      case 'clear':
-        fireAndForget(
-          conversationOperation.start({ operation: 'clear', run: () => controller.clearConversationMessages(), translateFailure: false }),
-        );
-        return;
-      case 'delete':
-        fireAndForget(
-          conversationOperation.start({
-            operation: 'delete',
-            run: () => controller.deleteConversation(),
-            then: () => go(AppRoutes.chats),
-            translateFailure: false,
-          }),
-        );
-        return;
-    }
   };
 
   const deleteMessage = async (messageId: string) => {
@@ -156,24 +107,9 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
     if (confirmed && messageId !== null) fireAndForget(deleteMessage(messageId));
   };
 
-  const back = () => {
-    if (isPushed(location)) fireAndForget(Promise.resolve(navigate(-1)));
-    else go(AppRoutes.chats);
-  };
-
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title={t('Back')}>
-            <IconButton edge="start" color="inherit" aria-label={t('Back')} onClick={back}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Box sx={{ flex: 1, minWidth: 0 }}>{recipientId}</Box>
-          <ChatRoomMenu onSelect={onMenu} />
-        </Toolbar>
-      </AppBar>
+      <ChatRoomHeader conversationId={conversationId} recipientId={recipientId} />
       {offline && <OfflineIndicator />}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {messages.status === 'loading' && shownRows === undefined && (
@@ -198,7 +134,6 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
         )}
       </Box>
       <ChatComposer onSend={send} onAttach={() => undefined} />
-      {conversationOperation.dialog}
       <ConfirmDialog texts={messageToDelete === null ? null : DELETE_MESSAGE} onClose={onDeleteAnswered} />
     </Box>
   );
