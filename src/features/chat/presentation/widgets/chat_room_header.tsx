@@ -22,7 +22,7 @@ import {
   useTheme,
   type Theme,
 } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useT } from '../../../../app/localization/localization_scope';
 import { isPushed, useGo } from '../../../../app/router_navigation';
@@ -35,6 +35,7 @@ import { syncRepositoryProvider } from '../../../../core/sync/sync_repository';
 import { authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
 import type { CallType } from '../../../calls/domain/call_session';
 import { callControllerProvider } from '../../../calls/presentation/controllers/call_controller';
+import { avatarCacheRepositoryProvider } from '../../../contacts/data/avatar_cache_repository';
 import { Contact, isUuidShaped, UNKNOWN_VESMIRA_USER } from '../../../contacts/domain/contact';
 import { contactsControllerProvider } from '../../../contacts/presentation/controllers/contacts_controller';
 import { AppUser } from '../../../profile/domain/app_user';
@@ -123,6 +124,20 @@ export function ChatRoomHeader({ conversationId, recipientId, onSearch }: ChatRo
   const [sheet, setSheet] = useState<{ contact: Contact; saved: boolean } | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const { dialog: confirmation, start: confirmed } = useConfirmedConversationOperation();
+
+  // Each person's avatar is fetched for the device at most once while the room shows.
+  const avatarsRequested = useRef(new Set<string>());
+  const avatarKey = contact?.contactUserId ?? '';
+  const avatarUrl = contact?.user.avatar?.trim() ?? '';
+  useEffect(() => {
+    if (avatarKey === '' || avatarUrl === '' || avatarsRequested.current.has(avatarKey)) return;
+    avatarsRequested.current.add(avatarKey);
+    const caching = container
+      .read(avatarCacheRepositoryProvider)
+      .cacheContactAvatarSilently({ avatarUrl, userId: avatarKey })
+      .then(() => (mounted.current ? container.read(contactsControllerProvider.notifier).reloadCached() : undefined));
+    fireAndForget(caching);
+  }, [avatarKey, avatarUrl, container, mounted]);
 
   const room = () => container.read(chatRoomControllerProvider(conversationId).notifier);
 
