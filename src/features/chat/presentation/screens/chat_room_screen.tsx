@@ -130,6 +130,7 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
             onDelete={setMessageToDelete}
             onReact={(messageId, emoji) => fireAndForget(controller.reactToMessage(emoji, messageId, ownUserId ?? ''))}
             onChecklistToggle={(messageId, itemId, checked) => fireAndForget(controller.updateChecklistItem(checked, itemId, messageId))}
+            onRefresh={() => controller.refresh()}
           />
         )}
       </Box>

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { resolveRemoteUrl } from '../../../../shared/formatters/remote_url';
 import type { MessageRow } from '../../data/chat_repository';
+import { PullToRefresh } from '../screens/chats_screen_pull_to_refresh';
 import { ImageGroupPlaceholder } from './image_group_placeholder';
 import { MessageBubble } from './message_bubble';
 import { messageDisplayItems, type MessageDisplayItem } from './message_display_items';
@@ -21,6 +22,8 @@ export interface MessageListProps {
   readonly onDelete: (messageId: string) => void;
   readonly onReact: (messageId: string, emoji: string | null) => void;
   readonly onChecklistToggle: (messageId: string, itemId: string, checked: boolean) => void;
+  /** A pull down at the top of the list; the circle shows until it settles. */
+  readonly onRefresh: () => Promise<void>;
 }
 
 function senderOf(item: MessageDisplayItem): string {
@@ -40,7 +43,7 @@ function createdAtOf(item: MessageDisplayItem, rows: ReadonlyMap<string, Message
  * follows new messages while the reader is at the bottom (and always for the
  * user's own), and stays where it is when older messages load above.
  */
-export function MessageList({ rows, ownUserId, onDelete, onReact, onChecklistToggle }: MessageListProps) {
+export function MessageList({ rows, ownUserId, onDelete, onReact, onChecklistToggle, onRefresh }: MessageListProps) {
   const items = messageDisplayItems(rows);
   const byId = new Map(rows.map((row) => [row.id, row]));
   const [anchorTime] = useState(() => createdAtOf(items[0]!, byId));
@@ -49,6 +52,7 @@ export function MessageList({ rows, ownUserId, onDelete, onReact, onChecklistTog
   const lastKey = last?.key ?? '';
   const lastIsMine = last !== undefined && ownUserId !== null && senderOf(last) === ownUserId;
   const seenLastKey = useRef(lastKey);
+  const atTop = useRef(false);
 
   const followOutput = (atBottom: boolean) => {
     const appended = seenLastKey.current !== lastKey;
@@ -57,37 +61,42 @@ export function MessageList({ rows, ownUserId, onDelete, onReact, onChecklistTog
   };
 
   return (
-    <Virtuoso
-      style={{ flex: 1 }}
-      data={items}
-      firstItemIndex={FIRST_ITEM_BASE - olderThanAnchor}
-      initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-      alignToBottom
-      followOutput={followOutput}
-      computeItemKey={(_, item) => item.key}
-      increaseViewportBy={{ top: 400, bottom: 200 }}
-      itemContent={(_, item) => (
-        <Box sx={{ px: '12px' }}>
-          {item.kind === 'imageGroup' ? (
-            <ImageGroupPlaceholder group={item.group} isMine={ownUserId !== null && item.group.senderId === ownUserId} />
-          ) : (
-            <MessageBubble
-              content={item.message.content}
-              type={item.message.type}
-              reactionsJson={item.message.reactionsJson}
-              currentUserId={ownUserId ?? ''}
-              localMediaPath={item.message.localMediaPath}
-              mediaUrl={resolveRemoteUrl(item.message.mediaUrl) || null}
-              isMine={ownUserId !== null && item.message.senderId === ownUserId}
-              deliveryState={item.message.deliveryState}
-              onDelete={() => onDelete(item.message.id)}
-              onReact={(emoji) => onReact(item.message.id, emoji)}
-              onChecklistToggle={(itemId, checked) => onChecklistToggle(item.message.id, itemId, checked)}
-            />
-          )}
-        </Box>
-      )}
-      components={{ Header, Footer }}
-    />
+    <PullToRefresh onRefresh={onRefresh} atTop={() => atTop.current}>
+      <Virtuoso
+        style={{ flex: 1 }}
+        atTopStateChange={(top) => {
+          atTop.current = top;
+        }}
+        data={items}
+        firstItemIndex={FIRST_ITEM_BASE - olderThanAnchor}
+        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+        alignToBottom
+        followOutput={followOutput}
+        computeItemKey={(_, item) => item.key}
+        increaseViewportBy={{ top: 400, bottom: 200 }}
+        itemContent={(_, item) => (
+          <Box sx={{ px: '12px' }}>
+            {item.kind === 'imageGroup' ? (
+              <ImageGroupPlaceholder group={item.group} isMine={ownUserId !== null && item.group.senderId === ownUserId} />
+            ) : (
+              <MessageBubble
+                content={item.message.content}
+                type={item.message.type}
+                reactionsJson={item.message.reactionsJson}
+                currentUserId={ownUserId ?? ''}
+                localMediaPath={item.message.localMediaPath}
+                mediaUrl={resolveRemoteUrl(item.message.mediaUrl) || null}
+                isMine={ownUserId !== null && item.message.senderId === ownUserId}
+                deliveryState={item.message.deliveryState}
+                onDelete={() => onDelete(item.message.id)}
+                onReact={(emoji) => onReact(item.message.id, emoji)}
+                onChecklistToggle={(itemId, checked) => onChecklistToggle(item.message.id, itemId, checked)}
+              />
+            )}
+          </Box>
+        )}
+        components={{ Header, Footer }}
+      />
+    </PullToRefresh>
   );
 }
