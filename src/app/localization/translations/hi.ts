@@ -10,7 +10,7 @@ export const hi = {
   Calls: 'कॉल',
   Contacts: 'संपर्क',
   Wallet: 'वॉलेट',
-  Settings: 'सेटिंग',
+  Settings: 'सेटिंग्स',
   'Sign In': 'साइन इन करें',
   'Welcome back': 'फिर से स्वागत है',
 
