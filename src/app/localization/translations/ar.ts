@@ -270,7 +270,7 @@ export const ar = {
 
   Appearance: 'المظهر',
   Language: 'اللغة',
-  Presence: 'الحضور',
+  Presence: 'حالة الظهور',
   Media: 'الوسائط',
   'Developer Tools': 'أدوات المطوّر',
   Notifications: 'الإشعارات',
@@ -315,7 +315,7 @@ export const ar = {
     'سيؤدي هذا إلى تعطيل حسابك وجدولة حذفه بعد فترة سماح مدتها 10 أيام. اكتب DELETE للتأكيد.',
 
   'Could not load settings.': 'تعذّر تحميل الإعدادات.',
-  'Could not load presence.': 'تعذّر تحميل إعدادات الحضور.',
+  'Could not load presence.': 'تعذّر تحميل إعدادات الظهور.',
   'Could not load media preference.': 'تعذّر تحميل تفضيل الوسائط.',
   'Could not load notification settings.': 'تعذّر تحميل إعدادات الإشعارات.',
   'Could not delete account.': 'تعذّر حذف الحساب.',
