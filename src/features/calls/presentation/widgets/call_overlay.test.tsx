@@ -151,7 +151,7 @@ describe('the overlay on screen', () => {
     const side = start('alice');
     await act(() => side.controller.startCallToUser('bob', 'video'));
     await side.settle();
-    const switchButton = () => screen.getByRole('button', { name: 'Switch front/back camera' }) as HTMLButtonElement;
+    const switchButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Switch front/back camera' });
     expect(screen.getByTestId('video-call-status').textContent).toBe('Ringing... | Free call');
     expect(switchButton().disabled).toBe(true);
 
