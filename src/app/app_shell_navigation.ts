@@ -9,6 +9,8 @@ export const SHELL_TABS = [
   { path: AppRoutes.settings, label: 'Settings', color: '#7A16D1' },
 ] as const;
 
+export type ShellTabPath = (typeof SHELL_TABS)[number]['path'];
+
 /**
  * The first tab whose root is a plain text prefix of the path ("/callsX"
  * selects Calls on purpose); Chats for pages under no tab.

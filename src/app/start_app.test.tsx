@@ -7,7 +7,8 @@ import { ScreenDiagnostics } from '../core/diagnostics/screen_diagnostics';
 import { setUncaughtErrorHandler } from '../core/fire_and_forget';
 import { AppLogger, appLoggerProvider } from '../core/logging/app_logger';
 import { InMemoryPreferences, preferencesPortProvider } from '../core/platform/preferences';
-import { DEBUG_LOG_PANEL_VISIBLE_KEY } from './minimal_root';
+import { InMemorySecureStore, secureStorePortProvider } from '../core/platform/secure_store';
+import { DEBUG_LOG_PANEL_VISIBLE_KEY } from '../features/settings/presentation/controllers/debug_log_panel_controller';
 import { startApp, type StartedApp } from './start_app';
 
 const TITLE = 'Diagnostics - tap collapse, hold clear';
@@ -22,7 +23,10 @@ function start(preferences: Record<string, string> = {}): { app: StartedApp; tar
     app = startApp({
       target,
       rootElement,
-      overrides: [preferencesPortProvider.overrideWithValue(new InMemoryPreferences(preferences))],
+      overrides: [
+        preferencesPortProvider.overrideWithValue(new InMemoryPreferences(preferences)),
+        secureStorePortProvider.overrideWithValue(new InMemorySecureStore()),
+      ],
     });
   });
   started = app;

@@ -5,7 +5,7 @@ import { ContainerProvider, ProviderContainer, type Override } from '../core/di'
 import { ScreenDiagnostics } from '../core/diagnostics/screen_diagnostics';
 import { AppLogger, appLoggerProvider } from '../core/logging/app_logger';
 import { installChatNativeE2eHook } from '../features/chat/data/chat_native_e2e_hook';
-import { MinimalRoot } from './minimal_root';
+import { VesmiraApp } from './vesmira_app';
 
 export interface StartAppOptions {
   /** Receives the process-wide error events: `window` in the app. */
@@ -43,7 +43,7 @@ export function startApp({ target, rootElement, overrides = [] }: StartAppOption
   const root = createRoot(rootElement, rootOptions);
   root.render(
     <ContainerProvider container={container}>
-      <MinimalRoot />
+      <VesmiraApp />
     </ContainerProvider>,
   );
   return { container, logger, crashReporter, root };

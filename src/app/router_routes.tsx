@@ -1,0 +1,151 @@
+import { Box, Fade } from '@mui/material';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Outlet, useLocation, useNavigate, useSearchParams, type RouteObject } from 'react-router';
+import { fireAndForget } from '../core/fire_and_forget';
+import { ForgotPasswordScreen } from '../features/auth/presentation/screens/forgot_password_screen';
+import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
+import { RegisterScreen } from '../features/auth/presentation/screens/register_screen';
+import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
+import { VerificationScreen } from '../features/auth/presentation/screens/verification_screen';
+import { AppShell } from './app_shell';
+import { RouteErrorPage, PlaceholderPage } from './placeholder_page';
+import type { AuthRouterRefresh } from './router';
+import { AppRoutes, authRedirect, documentViewerParams, isSignInPath, verificationParams } from './routes';
+
+/** A loop between redirects ends in the error page instead of spinning. */
+export const MAX_REDIRECTS_IN_A_ROW = 5;
+
+class RedirectCount {
+  private count = 0;
+
+  /** Counts one more redirect; false once there were too many in a row. */
+  next(): boolean {
+    this.count += 1;
+    return this.count <= MAX_REDIRECTS_IN_A_ROW;
+  }
+
+  settled(): void {
+    this.count = 0;
+  }
+}
+
+export class RedirectLoopError extends Error {
+  constructor(to: string) {
+    super(`More than ${MAX_REDIRECTS_IN_A_ROW} redirects in a row, the last to ${to}`);
+    this.name = 'RedirectLoopError';
+  }
+}
+
+function Redirect({ to, count }: { to: string; count: RedirectCount }) {
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (!count.next()) throw new RedirectLoopError(to);
+    fireAndForget(Promise.resolve(navigate(to, { replace: true })));
+  }, [navigate, to, count]);
+  return null;
+}
+
+/**
+ * The one place that enforces sign-in: it renders again whenever the sign-in
+ * state changes and sends the location where the state wants it. While the
+ * saved sign-in is being restored nothing moves; a signed-in page opened
+ * directly waits behind the splash instead of starting its services early.
+ */
+function RedirectGuard({ refresh, count }: { refresh: AuthRouterRefresh; count: RedirectCount }) {
+  const auth = useSyncExternalStore(
+    (onChange) => refresh.addListener(onChange),
+    () => refresh.state,
+  );
+  const { pathname } = useLocation();
+  const target = authRedirect(auth.status, pathname);
+  useEffect(() => {
+    if (target === null) count.settled();
+  });
+  if (target !== null) return <Redirect to={target} count={count} />;
+  if (auth.status === 'unknown' && pathname !== AppRoutes.splash && !isSignInPath(pathname)) return <SplashScreen />;
+  return <Outlet />;
+}
+
+/** Pages other than the tab roots come in with a short fade. */
+function FadeIn({ children }: { children: ReactNode }) {
+  return (
+    <Fade in appear timeout={{ enter: 150, exit: 0 }}>
+      <Box sx={{ height: '100%' }}>{children}</Box>
+    </Fade>
+  );
+}
+
+function page(element: ReactNode): ReactNode {
+  return <FadeIn>{element}</FadeIn>;
+}
+
+function VerificationRoute() {
+  const [search] = useSearchParams();
+  return <VerificationScreen {...verificationParams(search)} />;
+}
+
+function DocumentViewerRoute() {
+  const [search] = useSearchParams();
+  return <PlaceholderPage title={documentViewerParams(search).title} />;
+}
+
+function settingsChild(path: string, title: string): RouteObject {
+  return { path, element: page(<PlaceholderPage title={title} />) };
+}
+
+export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
+  const count = new RedirectCount();
+  return [
+    {
+      path: AppRoutes.splash,
+      element: <RedirectGuard refresh={refresh} count={count} />,
+      errorElement: <RouteErrorPage />,
+      children: [
+        { index: true, element: page(<SplashScreen />) },
+        { path: 'login', element: page(<LoginScreen />) },
+        { path: 'register', element: page(<RegisterScreen />) },
+        { path: 'verify', element: page(<VerificationRoute />) },
+        { path: 'forgot-password', element: page(<ForgotPasswordScreen />) },
+        {
+          element: <AppShell />,
+          children: [
+            {
+              path: 'chats',
+              children: [
+                { index: true, element: <PlaceholderPage title="Chats" /> },
+                { path: ':conversationId', element: page(<PlaceholderPage title="Chat" />) },
+              ],
+            },
+            { path: 'calls', element: <PlaceholderPage title="Calls" /> },
+            { path: 'documents/viewer', element: page(<DocumentViewerRoute />) },
+            {
+              path: 'groups',
+              children: [
+                { index: true, element: <PlaceholderPage title="Groups" /> },
+                { path: ':groupId', element: page(<PlaceholderPage title="Group" />) },
+              ],
+            },
+            { path: 'meetings', element: <PlaceholderPage title="Meetings" /> },
+            { path: 'contacts', element: <PlaceholderPage title="Contacts" /> },
+            { path: 'wallet', element: <PlaceholderPage title="Wallet" /> },
+            {
+              path: 'settings',
+              children: [
+                { index: true, element: <PlaceholderPage title="Settings" /> },
+                settingsChild('profile', 'Profile'),
+                settingsChild('meetings', 'Meetings'),
+                settingsChild('diagnostics', 'Diagnostics'),
+                settingsChild('storage', 'Media Storage'),
+                settingsChild('background', 'Background Reliability'),
+                settingsChild('outbox', 'Outbox'),
+                settingsChild('monetization', 'Monetization'),
+                settingsChild('privacy', 'Privacy Policy'),
+                settingsChild('terms', 'Terms And Acceptable Use'),
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  ];
+}

@@ -1,0 +1,100 @@
+import { ThemeProvider } from '@mui/material';
+import { act, render } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
+import { RouterProvider } from 'react-router';
+import { vi } from 'vitest';
+import { ContainerProvider, ProviderContainer, type Override } from '../core/di';
+import { FakeBackButton, backButtonPortProvider } from '../core/platform/back_button';
+import { appLifecycleSyncProvider, type AppLifecycleSync } from '../core/sync/app_lifecycle_sync';
+import { syncCoordinatorProvider, type SyncCoordinator } from '../core/sync/sync_coordinator';
+import { authRepositoryProvider, type AuthRepository } from '../features/auth/data/auth_repository';
+import { AuthController, authControllerProvider } from '../features/auth/presentation/controllers/auth_controller';
+import { AppUser } from '../features/profile/domain/app_user';
+import { activeVideoCallProvider, airplaneBannerProvider } from './app_shell';
+import { LocalizationsProvider } from './localization/localization_scope';
+import { appRouterFactoryProvider, appRouterProvider } from './router';
+import { AppTheme } from './theme/app_theme';
+
+export const signedInUser = AppUser.fromJson({ id: 'u1', username: 'ann', display_name: 'Ann' });
+
+/**
+ * A container whose sign-in is driven by hand: `restore` fails or succeeds as
+ * told, `signIn` and `signOut` do what they say. The shell's services are
+ * stand-ins, so only the routing and the frame are real.
+ */
+export function createTestApp(opts: { at: string; overrides?: Override[] }) {
+  let restored: (ok: boolean) => void = () => undefined;
+  const repository = {
+    login: vi.fn(() => Promise.resolve(signedInUser)),
+    logout: vi.fn(() => Promise.resolve()),
+    deleteAccount: vi.fn(() => Promise.resolve()),
+    fetchProfile: vi.fn(() => Promise.resolve(signedInUser)),
+    restoreCachedSession: vi.fn(
+      () =>
+        new Promise<AppUser | null>((resolve, reject) => {
+          restored = (ok) => (ok ? resolve(signedInUser) : reject(new Error('no session')));
+        }),
+    ),
+    restoreSession: vi.fn(() => Promise.reject(new Error('no session'))),
+  };
+  const auth = new AuthController({
+    repository,
+    realtime: { connect: () => Promise.resolve(), disconnect: () => Promise.resolve() },
+    bridge: { stop: () => Promise.resolve(), setOwner: () => Promise.resolve() },
+    logger: { warning: () => undefined },
+    reapplyReachability: () => Promise.resolve(),
+  });
+  const backButton = new FakeBackButton();
+  const container = new ProviderContainer({
+    overrides: [
+      authControllerProvider.overrideWithValue(auth),
+      authRepositoryProvider.overrideWithValue(repository as unknown as AuthRepository),
+      appRouterFactoryProvider.overrideWithValue((routes) => createMemoryRouter(routes, { initialEntries: [opts.at] })),
+      backButtonPortProvider.overrideWithValue(backButton),
+      syncCoordinatorProvider.overrideWithValue({} as SyncCoordinator),
+      appLifecycleSyncProvider.overrideWithValue({} as AppLifecycleSync),
+      activeVideoCallProvider.overrideWithValue(false),
+      airplaneBannerProvider.overrideWithValue(false),
+      ...(opts.overrides ?? []),
+    ],
+  });
+  const router = container.read(appRouterProvider);
+  const restore = auth.restoreSession();
+  return {
+    container,
+    router,
+    backButton,
+    path: () => router.state.location.pathname + router.state.location.search,
+    async restore(ok: boolean) {
+      restored(ok);
+      await act(() => restore);
+    },
+    async signIn() {
+      await act(() => auth.login('ann', 'secret1'));
+    },
+    async signOut() {
+      await act(() => auth.logout());
+    },
+  };
+}
+
+/** The test app with its router rendered in English. */
+export function renderApp(opts: { at: string; overrides?: Override[] }) {
+  const app = createTestApp(opts);
+  const view = render(
+    <ContainerProvider container={app.container}>
+      <LocalizationsProvider language="en">
+        <ThemeProvider theme={AppTheme.light('system')}>
+          <RouterProvider router={app.router} />
+        </ThemeProvider>
+      </LocalizationsProvider>
+    </ContainerProvider>,
+  );
+  return {
+    ...app,
+    dispose() {
+      view.unmount();
+      app.container.dispose();
+    },
+  };
+}
