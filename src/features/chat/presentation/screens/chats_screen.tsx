@@ -32,6 +32,7 @@ import { UserFacingError } from '../../../../core/errors/user_facing_error';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import { connectivityStatusProvider, isOffline } from '../../../../core/network/connectivity_status';
 import { formatVesmiraNumber } from '../../../../shared/formatters/vesmira_number';
+import { VesmiraLogo } from '../../../../shared/widgets/vesmira_mark';
 import { authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
 import { contactsControllerProvider } from '../../../contacts/presentation/controllers/contacts_controller';
 import type { ConversationRow, MessageRow } from '../../data/chat_repository';
@@ -54,9 +55,10 @@ function ChatsBrandHeader({ vesmiraNumber, offline }: { vesmiraNumber: string | 
   const number = formatVesmiraNumber(vesmiraNumber);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+      <VesmiraLogo size={44} radius={5} />
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography variant="h5" noWrap sx={{ color: 'common.white', fontWeight: 900 }}>
+          <Typography variant="headlineSmall" noWrap sx={{ color: 'common.white', fontWeight: 900 }}>
             {BRAND}
           </Typography>
           {offline && (
@@ -67,7 +69,7 @@ function ChatsBrandHeader({ vesmiraNumber, offline }: { vesmiraNumber: string | 
           )}
         </Box>
         {number !== '' && (
-          <Typography variant="subtitle1" noWrap sx={{ color: 'common.white', fontWeight: 700, lineHeight: 1.2 }}>
+          <Typography variant="titleMedium" noWrap sx={{ color: 'common.white', fontWeight: 700, lineHeight: 1.2 }}>
             {number}
           </Typography>
         )}
@@ -80,7 +82,7 @@ function EmptyChats({ t }: { t: (text: string) => string }) {
   return (
     <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3 }}>
       <ChatBubbleOutlineIcon color="primary" sx={{ fontSize: 64 }} />
-      <Typography variant="subtitle1" sx={{ textAlign: 'center' }}>
+      <Typography variant="titleMedium" sx={{ textAlign: 'center' }}>
         {t('No conversations yet')}
       </Typography>
       <Typography sx={{ textAlign: 'center' }}>
