@@ -111,37 +111,43 @@ export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
           element: <AppShell />,
           children: [
             {
-              path: 'chats',
+              // A page that fails to render shows the error inside the shell: the tabs stay usable.
+              errorElement: <RouteErrorPage />,
               children: [
-                { index: true, element: <ChatsScreen /> },
-                { path: ':conversationId', element: page(<PlaceholderPage title="Chat" />) },
-              ],
-            },
-            { path: 'calls', element: <PlaceholderPage title="Calls" /> },
-            { path: 'documents/viewer', element: page(<DocumentViewerRoute />) },
-            {
-              path: 'groups',
-              children: [
-                { index: true, element: <PlaceholderPage title="Groups" /> },
-                { path: ':groupId', element: page(<PlaceholderPage title="Group" />) },
-              ],
-            },
-            { path: 'meetings', element: <PlaceholderPage title="Meetings" /> },
-            { path: 'contacts', element: <PlaceholderPage title="Contacts" /> },
-            { path: 'wallet', element: <PlaceholderPage title="Wallet" /> },
-            {
-              path: 'settings',
-              children: [
-                { index: true, element: <PlaceholderPage title="Settings" /> },
-                settingsChild('profile', 'Profile'),
-                settingsChild('meetings', 'Meetings'),
-                settingsChild('diagnostics', 'Diagnostics'),
-                settingsChild('storage', 'Media Storage'),
-                settingsChild('background', 'Background Reliability'),
-                settingsChild('outbox', 'Outbox'),
-                settingsChild('monetization', 'Monetization'),
-                settingsChild('privacy', 'Privacy Policy'),
-                settingsChild('terms', 'Terms And Acceptable Use'),
+                {
+                  path: 'chats',
+                  children: [
+                    { index: true, element: <ChatsScreen /> },
+                    { path: ':conversationId', element: page(<PlaceholderPage title="Chat" />) },
+                  ],
+                },
+                { path: 'calls', element: <PlaceholderPage title="Calls" /> },
+                { path: 'documents/viewer', element: page(<DocumentViewerRoute />) },
+                {
+                  path: 'groups',
+                  children: [
+                    { index: true, element: <PlaceholderPage title="Groups" /> },
+                    { path: ':groupId', element: page(<PlaceholderPage title="Group" />) },
+                  ],
+                },
+                { path: 'meetings', element: <PlaceholderPage title="Meetings" /> },
+                { path: 'contacts', element: <PlaceholderPage title="Contacts" /> },
+                { path: 'wallet', element: <PlaceholderPage title="Wallet" /> },
+                {
+                  path: 'settings',
+                  children: [
+                    { index: true, element: <PlaceholderPage title="Settings" /> },
+                    settingsChild('profile', 'Profile'),
+                    settingsChild('meetings', 'Meetings'),
+                    settingsChild('diagnostics', 'Diagnostics'),
+                    settingsChild('storage', 'Media Storage'),
+                    settingsChild('background', 'Background Reliability'),
+                    settingsChild('outbox', 'Outbox'),
+                    settingsChild('monetization', 'Monetization'),
+                    settingsChild('privacy', 'Privacy Policy'),
+                    settingsChild('terms', 'Terms And Acceptable Use'),
+                  ],
+                },
               ],
             },
           ],

@@ -5,6 +5,8 @@ import { RouterProvider } from 'react-router';
 import { vi } from 'vitest';
 import { ContainerProvider, ProviderContainer, type Override } from '../core/di';
 import { FakeBackButton, backButtonPortProvider } from '../core/platform/back_button';
+import { InMemoryPreferences, preferencesPortProvider } from '../core/platform/preferences';
+import { InMemorySecureStore, secureStorePortProvider } from '../core/platform/secure_store';
 import { appLifecycleSyncProvider, type AppLifecycleSync } from '../core/sync/app_lifecycle_sync';
 import { syncCoordinatorProvider, type SyncCoordinator } from '../core/sync/sync_coordinator';
 import { authRepositoryProvider, type AuthRepository } from '../features/auth/data/auth_repository';
@@ -51,6 +53,8 @@ export function createTestApp(opts: { at: string; overrides?: Override[] }) {
       authRepositoryProvider.overrideWithValue(repository as unknown as AuthRepository),
       appRouterFactoryProvider.overrideWithValue((routes) => createMemoryRouter(routes, { initialEntries: [opts.at] })),
       backButtonPortProvider.overrideWithValue(backButton),
+      preferencesPortProvider.overrideWithValue(new InMemoryPreferences()),
+      secureStorePortProvider.overrideWithValue(new InMemorySecureStore()),
       syncCoordinatorProvider.overrideWithValue({} as SyncCoordinator),
       appLifecycleSyncProvider.overrideWithValue({} as AppLifecycleSync),
       activeVideoCallProvider.overrideWithValue(false),

@@ -5,7 +5,6 @@ import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContainerProvider } from '../core/di';
 import type { NotificationPayload } from '../core/notifications/notification_payload';
-import { InMemoryPreferences, preferencesPortProvider } from '../core/platform/preferences';
 import { ReachabilityController, reachabilityControllerProvider } from '../core/reachability/reachability_controller';
 import { authControllerProvider } from '../features/auth/presentation/controllers/auth_controller';
 import { createTestApp } from './router_test_fixture';
@@ -47,7 +46,6 @@ describe('VesmiraApp', () => {
       at: '/',
       overrides: [
         vesmiraAppControllerProvider.overrideWithValue(controller),
-        preferencesPortProvider.overrideWithValue(new InMemoryPreferences()),
         reachabilityControllerProvider.overrideWith(() => new IdleReachabilityController()),
       ],
     });
