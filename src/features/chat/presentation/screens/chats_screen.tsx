@@ -34,6 +34,7 @@ import { connectivityStatusProvider, isOffline } from '../../../../core/network/
 import { formatVesmiraNumber } from '../../../../shared/formatters/vesmira_number';
 import { VesmiraLogo } from '../../../../shared/widgets/vesmira_mark';
 import { authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
+import type { Contact } from '../../../contacts/domain/contact';
 import { contactsControllerProvider } from '../../../contacts/presentation/controllers/contacts_controller';
 import type { ConversationRow, MessageRow } from '../../data/chat_repository';
 import { conversationsProvider } from '../controllers/chat_controllers';
@@ -47,6 +48,11 @@ import { NewConversationDialog, startConversationByIdentifier } from './chats_sc
 import { PullToRefresh } from './chats_screen_pull_to_refresh';
 import { ConversationListRow } from './chats_screen_row';
 import { MessageSearchPage } from './chats_screen_search';
+
+const NO_CONTACTS: readonly Contact[] = [];
+
+/** Room under the last row, so the floating button never covers its menu. */
+const LIST_COMPONENTS = { Footer: () => <Box sx={{ height: 88 }} /> };
 
 /** The product's word in the header, shown as written. */
 const BRAND = 'Vesmira';
@@ -115,7 +121,7 @@ export function ChatsScreen() {
   const syncState = useWatch(conversationsSyncControllerProvider);
   const sync = useWatch(conversationsSyncControllerProvider.notifier);
   const user = useWatch(authControllerProvider).user;
-  const contacts = AsyncValue.latest(useWatch(contactsControllerProvider)) ?? [];
+  const contacts = AsyncValue.latest(useWatch(contactsControllerProvider)) ?? NO_CONTACTS;
   const connectivity = useWatch(connectivityStatusProvider);
   const offline = connectivity.status === 'data' && isOffline(connectivity.value);
   const ownId = user?.id ?? null;
@@ -256,7 +262,7 @@ export function ChatsScreen() {
                 onOperation={onOperation}
               />
             )}
-            components={{ Footer: () => <Box sx={{ height: 88 }} /> }}
+            components={LIST_COMPONENTS}
           />
         )}
       </PullToRefresh>
