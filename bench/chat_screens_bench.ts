@@ -1,0 +1,182 @@
+import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium, type Page } from 'playwright-core';
+import { authState } from '../devserver/auth_state';
+import { startDevServer } from '../devserver/index';
+import { E2E_APP_PORT, E2E_SERVICE_PORT } from '../vite.config';
+
+export interface ScreenTiming {
+  readonly name: string;
+  /** Median milliseconds from the tap to the first content on screen. */
+  readonly median: number;
+  readonly target: number;
+}
+
+const CONVERSATIONS = 1_000;
+const ROOM_MESSAGES = 5_000;
+const OTHER_MESSAGES = 5_000;
+const ROUNDS = 7;
+const WARM_UP_ROUNDS = 2;
+/** Longer than the render hold and the room's grace, so every opening reads the store afresh. */
+const SETTLE_MS = 1_500;
+const APP = `http://127.0.0.1:${E2E_APP_PORT}`;
+const ROOM_ID = 'bench-c0';
+const NEWEST_ROOM_MESSAGE = `bench message ${ROOM_MESSAGES - 1}`;
+
+type HookWindow = Window & {
+  __vesmiraTest?: { db?: { rawStatement(sql: string, params?: readonly unknown[]): Promise<void> } };
+};
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+}
+
+async function waitForHttp(url: string): Promise<void> {
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await sleep(100);
+  }
+  throw new Error(`${url} did not answer`);
+}
+
+/** The seed, written by the store's own worker in the page: one room of 5,000 messages among 1,000 conversations. */
+const SEED_STATEMENTS = [
+  `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${CONVERSATIONS - 1})
+   INSERT INTO conversations (id, participant1, participant2, last_message_id, unread_count, created_at, updated_at, last_synced_at)
+   SELECT 'bench-c' || i, ?1, 'bench-u' || i, NULL, 0, ?2, ?2 + ${CONVERSATIONS} - i, NULL FROM n`,
+  `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROOM_MESSAGES - 1})
+   INSERT INTO messages (id, conversation_id, sender_id, recipient_id, type, content, reactions_json, is_paid, amount, is_read,
+     created_at, updated_at, delivery_state, sync_state)
+   SELECT 'bench-r' || i, '${ROOM_ID}', CASE i % 2 WHEN 0 THEN ?1 ELSE 'bench-u0' END, CASE i % 2 WHEN 0 THEN 'bench-u0' ELSE ?1 END,
+     'text', 'bench message ' || i, '[]', 0, 0, 1, ?2 - ${ROOM_MESSAGES} + i, ?2, 'read', 'clean' FROM n`,
+  `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${OTHER_MESSAGES - 1})
+   INSERT INTO messages (id, conversation_id, sender_id, recipient_id, type, content, reactions_json, is_paid, amount, is_read,
+     created_at, updated_at, delivery_state, sync_state)
+   SELECT 'bench-o' || i, 'bench-c' || (1 + i % ${CONVERSATIONS - 1}), 'bench-u' || (1 + i % ${CONVERSATIONS - 1}), ?1,
+     'text', 'other message ' || i, '[]', 0, 0, 1, ?2 - ${OTHER_MESSAGES} + i, ?2, 'read', 'clean' FROM n`,
+];
+
+async function seed(page: Page, ownId: string): Promise<void> {
+  const nowSeconds = Math.floor(Date.now() / 1000);
+  await page.waitForFunction(() => (window as HookWindow).__vesmiraTest?.db !== undefined);
+  await page.evaluate(
+    async ({ statements, params }) => {
+      const db = (window as HookWindow).__vesmiraTest!.db!;
+      for (const sql of statements) await db.rawStatement(sql, params);
+    },
+    { statements: SEED_STATEMENTS, params: [ownId, nowSeconds] },
+  );
+}
+
+type ClickTarget = { readonly tab: string } | { readonly firstRow: true };
+type Shown = { readonly rows: true } | { readonly bubbleWith: string };
+
+/**
+ * Milliseconds from a click (made in the page, so no round trip is counted)
+ * until `shown` holds, checked on every change of the document.
+ */
+function timedInPage(page: Page, click: ClickTarget, shown: Shown): Promise<number> {
+  return page.evaluate(
+    ({ click, shown }) =>
+      new Promise<number>((resolve, reject) => {
+        const target =
+          'tab' in click
+            ? [...document.querySelectorAll<HTMLElement>('nav button')].find((b) => b.textContent?.trim() === click.tab)
+            : document.querySelector<HTMLElement>('[data-testid="conversation-row"] .MuiListItemButton-root');
+        const isShown = () =>
+          'rows' in shown
+            ? document.querySelector('[data-testid="conversation-row"]') !== null
+            : [...document.querySelectorAll('[data-testid="message-bubble"]')].some((b) => b.textContent?.includes(shown.bubbleWith));
+        if (!target) {
+          reject(new Error('Nothing to click'));
+          return;
+        }
+        const start = performance.now();
+        const observer = new MutationObserver(() => {
+          if (!isShown()) return;
+          observer.disconnect();
+          resolve(performance.now() - start);
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        target.click();
+      }),
+    { click, shown },
+  );
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${APP}/login`);
+  await page.getByLabel('Email, phone, username, or #number').fill('alice@example.com');
+  await page.getByLabel('Password', { exact: true }).fill('demo-password-1');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await page.waitForURL(`${APP}/chats`);
+}
+
+/** Builds the end-to-end app, serves it against the stand-in and times the chats list and a long room in Chromium. */
+export async function runChatScreensBench(): Promise<ScreenTiming[]> {
+  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'error'], {
+    stdio: 'inherit',
+  });
+  const service = await startDevServer({ port: E2E_SERVICE_PORT, seed: true });
+  let preview: ChildProcess | null = null;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    preview = spawn('node_modules/.bin/vite', ['preview', '--outDir', 'dist-e2e', '--port', String(E2E_APP_PORT), '--strictPort'], {
+      stdio: 'ignore',
+    });
+    await waitForHttp(APP);
+    const ownId = authState(service.app).findByIdentifier('alice')?.id;
+    if (!ownId) throw new Error('The stand-in has no demo account "alice"');
+
+    const page = await browser.newPage();
+    await signIn(page);
+    await page.getByRole('navigation').getByRole('button', { name: 'Calls' }).click();
+    await seed(page, ownId);
+    // A fresh start, so nothing read before the seed is still held.
+    await page.reload();
+    await page.getByRole('navigation').getByRole('button', { name: 'Calls' }).waitFor();
+
+    const list: number[] = [];
+    const room: number[] = [];
+    for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
+      await sleep(SETTLE_MS);
+      const listMs = await timedInPage(page, { tab: 'Chats' }, { rows: true });
+      await page.getByTestId('conversation-row').first().waitFor();
+      await sleep(SETTLE_MS);
+      const roomMs = await timedInPage(page, { firstRow: true }, { bubbleWith: NEWEST_ROOM_MESSAGE });
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('conversation-row').first().waitFor();
+      await page.getByRole('navigation').getByRole('button', { name: 'Calls' }).click();
+      if (round >= WARM_UP_ROUNDS) {
+        list.push(listMs);
+        room.push(roomMs);
+      }
+    }
+    return [
+      { name: `chats list, first rows (${CONVERSATIONS} conversations, ${ROOM_MESSAGES + OTHER_MESSAGES} messages)`, median: median(list), target: 500 },
+      { name: `chat room, newest messages (${ROOM_MESSAGES} messages)`, median: median(room), target: 300 },
+    ];
+  } finally {
+    await browser.close();
+    preview?.kill();
+    await service.close();
+  }
+}
+
+/** Runs the screen bench and prints its medians against the targets. */
+export async function reportChatScreensBench(): Promise<void> {
+  for (const timing of await runChatScreensBench()) {
+    const verdict = timing.median <= timing.target ? 'within' : 'OVER';
+    console.log(`${timing.name}: median ${timing.median.toFixed(1)} ms (${verdict} the ${timing.target} ms target)`);
+  }
+}

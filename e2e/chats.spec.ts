@@ -1,0 +1,147 @@
+import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+
+/** The two demo accounts the stand-in seeds. */
+const PASSWORD = 'demo-password-1';
+const ALICE = 'alice@example.com';
+const BOB = 'bob@example.com';
+const BOB_NUMBER = '100000002';
+const THUMBS_UP = '\u{1F44D}';
+
+/** Texts unique to this run: the stand-in keeps the two accounts' conversation between runs. */
+const RUN = Date.now().toString(36);
+const HELLO = `hello ${RUN}`;
+
+interface Person {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+async function signIn(browser: Browser, email: string): Promise<Person> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto('/login');
+  await page.getByLabel('Email, phone, username, or #number').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL('/chats');
+  return { context, page };
+}
+
+function bubble(page: Page, text: string): Locator {
+  return page.getByTestId('message-bubble').filter({ hasText: text });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+async function roomMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Chat actions' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** The texts of this run's queued bubbles on screen, top to bottom. */
+async function queuedTexts(page: Page): Promise<string[]> {
+  const texts = await page.getByTestId('message-bubble').allTextContents();
+  return texts.filter((text) => text.includes('queued ') && text.includes(RUN));
+}
+
+test.describe.configure({ mode: 'serial' });
+
+let alice: Person;
+let bob: Person;
+
+test.beforeAll(async ({ browser }) => {
+  alice = await signIn(browser, ALICE);
+  bob = await signIn(browser, BOB);
+});
+
+test.afterAll(async () => {
+  await alice?.context.close();
+  await bob?.context.close();
+});
+
+test('A starts a chat with B by number and says hello; B sees it without reloading', async () => {
+  await alice.page.getByRole('button', { name: 'New Chat' }).click();
+  await alice.page.getByLabel('Vesmira number, email, or phone').fill(BOB_NUMBER);
+  await alice.page.getByRole('button', { name: 'Start' }).click();
+  await expect(alice.page).toHaveURL(/\/chats\/[^/?]+\?/);
+
+  await send(alice.page, HELLO);
+  await expect(bubble(alice.page, HELLO)).toBeVisible();
+
+  const row = bob.page.getByTestId('conversation-row').filter({ hasText: HELLO });
+  await expect(row).toBeVisible();
+  await expect(row.getByTestId('unread-badge')).toBeVisible();
+  await row.click();
+  await expect(bubble(bob.page, HELLO)).toBeVisible();
+});
+
+test('a checklist: A sends two items, B ticks one and A sees it ticked', async () => {
+  await send(alice.page, `- milk ${RUN}\n- bread ${RUN}`);
+  const bobsMilk = bob.page.getByRole('checkbox', { name: `milk ${RUN}` });
+  await expect(bobsMilk).toBeVisible();
+  await expect(bob.page.getByRole('checkbox', { name: `bread ${RUN}` })).not.toBeChecked();
+
+  // The box shows the stored state, so it turns only once the tick is stored.
+  await bobsMilk.click();
+  await expect(bobsMilk).toBeChecked();
+  await expect(alice.page.getByRole('checkbox', { name: `milk ${RUN}` })).toBeChecked();
+  await expect(alice.page.getByRole('checkbox', { name: `bread ${RUN}` })).not.toBeChecked();
+});
+
+test('A reacts with an emoji and B sees the reaction', async () => {
+  await bubble(alice.page, HELLO).getByRole('button', { name: 'React' }).click();
+  await alice.page.getByRole('button', { name: THUMBS_UP, exact: true }).click();
+  await expect(bubble(alice.page, HELLO).getByRole('button', { name: `${THUMBS_UP} 1` })).toBeVisible();
+  await expect(bubble(bob.page, HELLO).getByRole('button', { name: `${THUMBS_UP} 1` })).toBeVisible();
+});
+
+test('A deletes a message after confirming, and it is gone on both sides', async () => {
+  await bubble(alice.page, HELLO).getByRole('button', { name: 'Delete' }).click();
+  const dialog = alice.page.getByRole('dialog');
+  await expect(dialog).toContainText('This will permanently delete the message.');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(bubble(alice.page, HELLO)).toBeVisible();
+
+  await bubble(alice.page, HELLO).getByRole('button', { name: 'Delete' }).click();
+  await alice.page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(bubble(alice.page, HELLO)).toHaveCount(0);
+  await expect(bubble(bob.page, HELLO)).toHaveCount(0);
+});
+
+test('sent offline, two messages wait, then go once each, in order', async () => {
+  const first = `queued one ${RUN}`;
+  const second = `queued two ${RUN}`;
+  await alice.context.setOffline(true);
+  await expect(alice.page.getByRole('status').filter({ hasText: 'Offline' })).toBeVisible();
+  await send(alice.page, first);
+  await send(alice.page, second);
+  for (const text of [first, second]) {
+    await expect(bubble(alice.page, text)).toBeVisible();
+    await expect(bubble(alice.page, text).locator('[data-delivery-state="queued_offline"]')).toBeVisible();
+  }
+
+  await alice.context.setOffline(false);
+  await expect(alice.page.getByRole('status').filter({ hasText: 'Offline' })).toBeHidden();
+  // A failed attempt waits its back-off; the room's retry sends what waits at once.
+  await roomMenu(alice.page, 'Retry Queued Messages');
+  for (const text of [first, second]) {
+    await expect(bubble(alice.page, text).locator('[data-delivery-state="queued_offline"]')).toHaveCount(0);
+    await expect(bubble(bob.page, text)).toBeVisible();
+  }
+  for (const page of [bob.page, alice.page]) {
+    const texts = await queuedTexts(page);
+    expect(texts).toHaveLength(2);
+    expect(texts[0]).toContain(first);
+    expect(texts[1]).toContain(second);
+  }
+});
+
+test('"Clear Chat" leaves "No messages here yet."', async () => {
+  await roomMenu(alice.page, 'Clear Chat');
+  await alice.page.getByRole('dialog').getByRole('button', { name: 'Clear' }).click();
+  await expect(alice.page.getByText('No messages here yet.')).toBeVisible();
+});
