@@ -7,6 +7,7 @@ import { LoginScreen } from '../features/auth/presentation/screens/login_screen'
 import { RegisterScreen } from '../features/auth/presentation/screens/register_screen';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
 import { VerificationScreen } from '../features/auth/presentation/screens/verification_screen';
+import { ChatRoomRoute } from '../features/chat/presentation/screens/chat_room_screen';
 import { ChatsScreen } from '../features/chat/presentation/screens/chats_screen';
 import { AppShell } from './app_shell';
 import { RouteErrorPage, PlaceholderPage } from './placeholder_page';
@@ -118,7 +119,7 @@ export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
                   path: 'chats',
                   children: [
                     { index: true, element: <ChatsScreen /> },
-                    { path: ':conversationId', element: page(<PlaceholderPage title="Chat" />) },
+                    { path: ':conversationId', element: page(<ChatRoomRoute />) },
                   ],
                 },
                 { path: 'calls', element: <PlaceholderPage title="Calls" /> },
