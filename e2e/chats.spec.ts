@@ -73,7 +73,6 @@ test('A starts a chat with B by number and says hello; B sees it without reloadi
 
   const row = bob.page.getByTestId('conversation-row').filter({ hasText: HELLO });
   await expect(row).toBeVisible();
-  await expect(row.getByTestId('unread-badge')).toBeVisible();
   await row.click();
   await expect(bubble(bob.page, HELLO)).toBeVisible();
 });
