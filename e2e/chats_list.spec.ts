@@ -1,0 +1,83 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { E2E_SERVICE_PORT } from '../vite.config';
+
+const API = `http://127.0.0.1:${E2E_SERVICE_PORT}/api/v1`;
+const PASSWORD = 'demo-password-1';
+const ALICE = 'alice@example.com';
+const BOB = 'bob@example.com';
+const BOB_NUMBER = '100000002';
+
+async function signIn(browser: Browser, email: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto('/login');
+  await page.getByLabel('Email, phone, username, or #number').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/chats$/);
+  return page;
+}
+
+interface Session {
+  readonly token: string;
+  readonly userId: string;
+}
+
+async function serviceSession(request: APIRequestContext, email: string): Promise<Session> {
+  const response = await request.post(`${API}/auth/login`, { data: { identifier: email, password: PASSWORD } });
+  expect(response.ok()).toBe(true);
+  const body = (await response.json()) as { data: { access_token: string; user: { id: string } } };
+  return { token: body.data.access_token, userId: body.data.user.id };
+}
+
+/** A message from A that reaches B over the service, as any other client of A's would send it. */
+async function sendAs(request: APIRequestContext, from: Session, recipientId: string, content: string): Promise<void> {
+  const response = await request.post(`${API}/messages/send`, {
+    headers: { Authorization: `Bearer ${from.token}` },
+    data: { recipient_id: recipientId, type: 'text', content },
+  });
+  expect(response.ok()).toBe(true);
+}
+
+test('a chat started by Vesmira number shows unread on the other side until opened, and deleting it returns to the list', async ({
+  browser,
+  request,
+}) => {
+  const alice = await signIn(browser, ALICE);
+  const bob = await signIn(browser, BOB);
+  const aliceSession = await serviceSession(request, ALICE);
+  const bobSession = await serviceSession(request, BOB);
+
+  await alice.getByRole('button', { name: 'New Chat' }).click();
+  await alice.getByLabel('Vesmira number, email, or phone').fill(BOB_NUMBER);
+  await alice.getByRole('button', { name: 'Start' }).click();
+  await expect(alice).toHaveURL(/\/chats\/[^/?]+\?p1=.+&p2=.+$/);
+  const conversationId = decodeURIComponent(new URL(alice.url()).pathname.split('/').at(-1) ?? '');
+  const participants = new URL(alice.url()).searchParams;
+  expect([participants.get('p1'), participants.get('p2')].sort()).toEqual([aliceSession.userId, bobSession.userId].sort());
+
+  await sendAs(request, aliceSession, bobSession.userId, `unread check ${Date.now()}`);
+
+  const bobRow = bob.locator(`[data-testid="conversation-row"][data-conversation-id="${conversationId}"]`);
+  await expect(bobRow.getByTestId('unread-badge')).toBeVisible();
+  await expect(bobRow.getByTestId('unread-badge')).toHaveText(/^[1-9]\d*$/);
+
+  await bobRow.getByRole('button').first().click();
+  await expect(bob).toHaveURL(new RegExp(`/chats/${encodeURIComponent(conversationId)}\\?`));
+  await bob.getByRole('button', { name: 'Back' }).click();
+  await expect(bob).toHaveURL(/\/chats$/);
+  await expect(bobRow).toBeVisible();
+  await expect(bobRow.getByTestId('unread-badge')).toHaveCount(0);
+
+  await alice.getByRole('button', { name: 'Chat actions' }).click();
+  await alice.getByRole('menuitem', { name: 'Delete Chat' }).click();
+  const confirmation = alice.getByRole('dialog');
+  await expect(confirmation).toContainText('This will permanently delete the conversation for everyone.');
+  await confirmation.getByRole('button', { name: 'Delete' }).click();
+  await expect(alice).toHaveURL(/\/chats$/);
+  await expect(alice.getByText('Conversation deleted')).toBeVisible();
+  await expect(alice.locator(`[data-testid="conversation-row"][data-conversation-id="${conversationId}"]`)).toHaveCount(0);
+
+  await alice.context().close();
+  await bob.context().close();
+});
