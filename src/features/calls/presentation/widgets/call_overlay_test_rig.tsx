@@ -46,19 +46,34 @@ export class FakeTonePlayer implements TonePlayer {
   }
 }
 
-class SignedIn extends StateNotifier<AuthState> {
-  constructor(id: string) {
+/** The auth state of a signed-in `id`, for a provider override. */
+export class SignedIn extends StateNotifier<AuthState> {
+  constructor(id: string, vesmiraNum: string | null = null) {
     super(
       AuthState.authenticated(
-        new AppUser({ id, username: id, displayName: id, isVerified: true, isActive: true, createdAt: new Date(0), updatedAt: new Date(0) }),
+        new AppUser({
+          id,
+          username: id,
+          displayName: id,
+          vesmiraNum,
+          isVerified: true,
+          isActive: true,
+          createdAt: new Date(0),
+          updatedAt: new Date(0),
+        }),
       ),
     );
   }
 }
 
-class FixedContacts extends AsyncNotifier<Contact[]> {
+/** A contact list that never changes. */
+export class FixedContacts extends AsyncNotifier<Contact[]> {
+  constructor(private readonly contacts: Contact[] = []) {
+    super();
+  }
+
   build(): Promise<Contact[]> {
-    return Promise.resolve([]);
+    return Promise.resolve(this.contacts);
   }
 }
 
