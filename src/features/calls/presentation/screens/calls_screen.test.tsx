@@ -65,15 +65,19 @@ function showScreen(rows: CallHistoryData[]) {
   return { placed, snacks, repository };
 }
 
+/** A tap, then the awaited steps it started. */
+async function press(element: HTMLElement) {
+  fireEvent.click(element);
+  await act(() => Promise.resolve());
+}
+
 const rowNames = () => screen.queryAllByTestId('call-history-row').map((row) => within(row).getAllByRole('button')[0]?.textContent);
 
 async function search(text: string, button: 'Search' | 'Cancel' | 'Clear' = 'Search') {
   fireEvent.click(screen.getByRole('button', { name: 'Call history actions' }));
   fireEvent.click(screen.getByRole('menuitem', { name: 'Search history' }));
   fireEvent.change(screen.getByLabelText('Search call history'), { target: { value: text } });
-  await act(async () => {
-    fireEvent.click(screen.getByRole('button', { name: button }));
-  });
+  await press(screen.getByRole('button', { name: button }));
 }
 
 const rows = [
@@ -114,12 +118,8 @@ describe('the calls screen', () => {
   it('"Call" and "Video" call the other party of the row back; a row without one says so', async () => {
     const { placed, snacks } = showScreen([...rows, historyRow({ id: 'c3', calleeId: '', calleeDisplayName: 'Nobody' })]);
     const [bob, carol, nobody] = screen.getAllByTestId('call-history-row');
-    await act(async () => {
-      fireEvent.click(within(bob as HTMLElement).getByRole('button', { name: 'Call' }));
-    });
-    await act(async () => {
-      fireEvent.click(within(carol as HTMLElement).getByRole('button', { name: 'Video' }));
-    });
+    await press(within(bob as HTMLElement).getByRole('button', { name: 'Call' }));
+    await press(within(carol as HTMLElement).getByRole('button', { name: 'Video' }));
     expect(placed).toEqual(['user bob voice', 'user carol video']);
 
     fireEvent.click(within(nobody as HTMLElement).getByRole('button', { name: 'Call' }));
@@ -136,9 +136,7 @@ describe('the calls screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Dial' }));
     fireEvent.change(screen.getByLabelText('Vesmira number or phone'), { target: { value: typed } });
     if (type === 'video') fireEvent.click(screen.getByRole('button', { name: 'Video' }));
-    await act(async () => {
-      fireEvent.click(within(screen.getByRole('dialog', { name: 'Start Call' })).getByRole('button', { name: 'Call' }));
-    });
+    await press(within(screen.getByRole('dialog', { name: 'Start Call' })).getByRole('button', { name: 'Call' }));
     expect(placed).toEqual(expected);
   });
 
@@ -147,9 +145,7 @@ describe('the calls screen', () => {
     await search('missed');
     fireEvent.click(screen.getByRole('button', { name: 'Call history actions' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Clear history' }));
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
-    });
+    await press(screen.getByRole('button', { name: 'Clear' }));
     expect(repository.clearLocalHistory).toHaveBeenCalledTimes(1);
     expect(screen.getByText('No calls yet')).toBeTruthy();
     expect(snacks.current?.text).toBe('Call history cleared');
