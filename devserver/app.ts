@@ -64,6 +64,7 @@ export class DevApp {
   private hangs: { method: string; path: string }[] = [];
   private hanging = new Set<() => void>();
   private readonly seen: { method: string; path: string }[] = [];
+  private readonly responseHooks: ((req: DevRequest, res: DevResponse) => void)[] = [];
 
   route(method: DevMethod, path: string, handler: DevHandler): void {
     this.routes.push({ method, segments: splitPath(path), handler });
@@ -71,6 +72,11 @@ export class DevApp {
 
   onReset(fn: () => void): void {
     this.resetHooks.push(fn);
+  }
+
+  /** Runs after a routed request was answered: for side effects such as realtime events of another module's paths. */
+  onResponse(fn: (req: DevRequest, res: DevResponse) => void): void {
+    this.responseHooks.push(fn);
   }
 
   onSeed(fn: () => void): void {
@@ -134,7 +140,10 @@ export class DevApp {
     }
     const found = this.findRoute(req.method, req.path);
     if (!found) return { status: 404, body: { message: 'Not found' } };
-    return found.route.handler({ ...req, params: found.params });
+    const routed = { ...req, params: found.params };
+    const response = await found.route.handler(routed);
+    for (const hook of this.responseHooks) hook(routed, response);
+    return response;
   }
 
   private findRoute(method: string, path: string): { route: Route; params: Record<string, string> } | null {

@@ -105,14 +105,11 @@ function announceTransition(app: DevApp, callId: string, action: string, request
  * that changed the call succeeded.
  */
 function announceTransitions(app: DevApp): void {
-  const handle = app.handle.bind(app);
-  app.handle = async (req) => {
-    const response = await handle(req);
+  app.onResponse((req, response) => {
     const match = req.method === 'POST' && response.status >= 200 && response.status < 300 ? STATUS_PATH.exec(req.path) : null;
     const requester = match ? authenticate(req) : null;
     if (match?.[1] && match[2] && requester) announceTransition(app, decodeURIComponent(match[1]), match[2], requester.userId);
-    return response;
-  };
+  });
 }
 
 function textOf(value: unknown): string | null {
