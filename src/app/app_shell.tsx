@@ -20,6 +20,7 @@ import { reachabilityPreferencesProvider } from '../core/reachability/reachabili
 import { appLifecycleSyncProvider } from '../core/sync/app_lifecycle_sync';
 import { syncCoordinatorProvider } from '../core/sync/sync_coordinator';
 import { callControllerProvider } from '../features/calls/presentation/controllers/call_controller';
+import { CallOverlay } from '../features/calls/presentation/widgets/call_overlay';
 import { backAction, selectedTabIndex, SHELL_TABS, type ShellTabPath } from './app_shell_navigation';
 import { useT } from './localization/localization_scope';
 import { appRouterProvider } from './router';
@@ -127,6 +128,7 @@ export function AppShell() {
       {!videoCall && airplaneMode && <AirplaneModeBanner />}
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto' }}>
         <Outlet />
+        <CallOverlay />
       </Box>
       {!videoCall && (
         <Paper component="nav" square elevation={0} sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>

@@ -9,6 +9,7 @@ import { SplashScreen } from '../features/auth/presentation/screens/splash_scree
 import { VerificationScreen } from '../features/auth/presentation/screens/verification_screen';
 import { ChatRoomRoute } from '../features/chat/presentation/screens/chat_room_screen';
 import { ChatsScreen } from '../features/chat/presentation/screens/chats_screen';
+import { CallsScreen } from '../features/calls/presentation/screens/calls_screen';
 import { AppShell } from './app_shell';
 import { RouteErrorPage, PlaceholderPage } from './placeholder_page';
 import type { AuthRouterRefresh } from './router';
@@ -122,7 +123,7 @@ export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
                     { path: ':conversationId', element: page(<ChatRoomRoute />) },
                   ],
                 },
-                { path: 'calls', element: <PlaceholderPage title="Calls" /> },
+                { path: 'calls', element: <CallsScreen /> },
                 { path: 'documents/viewer', element: page(<DocumentViewerRoute />) },
                 {
                   path: 'groups',
