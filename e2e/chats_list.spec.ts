@@ -81,3 +81,24 @@ test('a chat started by Vesmira number shows unread on the other side until open
   await alice.context().close();
   await bob.context().close();
 });
+
+test('going offline shows the red dot in the header at once, and the stored list stays', async ({ browser }) => {
+  const alice = await signIn(browser, ALICE);
+  await alice.getByRole('button', { name: 'New Chat' }).click();
+  await alice.getByLabel('Vesmira number, email, or phone').fill('bob');
+  await alice.getByRole('button', { name: 'Start' }).click();
+  await expect(alice).toHaveURL(/\/chats\/.+/);
+  await alice.getByRole('button', { name: 'Back' }).click();
+  const rows = alice.getByTestId('conversation-row');
+  await expect(rows.first()).toBeVisible();
+  const shown = await rows.count();
+
+  await expect(alice.getByTestId('offline-indicator')).toHaveCount(0);
+  await alice.context().setOffline(true);
+  await expect(alice.getByTestId('offline-indicator')).toBeVisible();
+  await expect(rows).toHaveCount(shown);
+  await alice.context().setOffline(false);
+  await expect(alice.getByTestId('offline-indicator')).toHaveCount(0);
+
+  await alice.context().close();
+});

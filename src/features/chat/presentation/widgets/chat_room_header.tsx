@@ -19,8 +19,6 @@ import {
   Toolbar,
   Tooltip,
   Typography,
-  useTheme,
-  type Theme,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
@@ -81,11 +79,6 @@ export function addContactRequest(contact: Contact): { by: 'identifier' | 'userI
   return userId !== '' ? { by: 'userId', value: userId } : null;
 }
 
-function subtitleColour(theme: Theme): string {
-  const scheme = (theme.palette as Partial<Pick<Theme['palette'], 'scheme'>>).scheme;
-  return scheme ? scheme.onPrimaryContainer : 'inherit';
-}
-
 interface MenuEntry {
   readonly label: string;
   readonly icon: ReactNode;
@@ -111,7 +104,6 @@ export function ChatRoomHeader({ conversationId, recipientId, onSearch }: ChatRo
   const go = useGo();
   const navigate = useNavigate();
   const location = useLocation();
-  const theme = useTheme();
   const showSnack = useShowSnack();
   const mounted = useIsMounted();
   const container = useContainer();
@@ -234,7 +226,8 @@ export function ChatRoomHeader({ conversationId, recipientId, onSearch }: ChatRo
                 {title}
               </Typography>
               {subtitle !== '' && (
-                <Typography variant="labelSmall" component="div" noWrap sx={{ color: subtitleColour(theme) }}>
+                // The bar's own text colour: a container colour on the bar's primary would be unreadable.
+                <Typography variant="labelSmall" component="div" noWrap sx={{ color: 'inherit', opacity: 0.85 }}>
                   {subtitle}
                 </Typography>
               )}
