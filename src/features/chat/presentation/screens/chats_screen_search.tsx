@@ -240,8 +240,9 @@ export interface MessageSearchPageProps {
 
 /** The search over every stored message, over the list; each opening starts with an empty query and every filter at "all". */
 export function MessageSearchPage({ open, onClose, onOpenResult, clock = systemClock }: MessageSearchPageProps) {
+  const t = useT();
   return (
-    <Dialog fullScreen open={open} onClose={onClose} aria-label="Search messages">
+    <Dialog fullScreen open={open} onClose={onClose} aria-label={t('Search messages')}>
       {open && <SearchPageBody onClose={onClose} onOpenResult={onOpenResult} clock={clock} />}
     </Dialog>
   );
