@@ -213,3 +213,18 @@ describe('ChatsScreen row actions', () => {
     await waitFor(() => expect(snack()).toBe('Could not clear chat. You do not have permission to do that.'));
   });
 });
+
+describe('ChatsScreen message search', () => {
+  it('searches by the signed-in user as sender for "Mine" and as recipient for "Theirs", and opens a result', async () => {
+    const { chat } = setup([]);
+    const found = { ...message('c9', 'the plan'), senderId: 'carol-id', recipientId: 'me' };
+    chat.searchLocalMessages.mockImplementation(() => Promise.resolve([found] as never[]));
+    fireEvent.click(await screen.findByLabelText('Search messages'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Mine' }));
+    await waitFor(() => expect(chat.searchLocalMessages).toHaveBeenLastCalledWith(expect.objectContaining({ senderId: 'me', recipientId: null })));
+    fireEvent.click(screen.getByRole('button', { name: 'Theirs' }));
+    await waitFor(() => expect(chat.searchLocalMessages).toHaveBeenLastCalledWith(expect.objectContaining({ senderId: null, recipientId: 'me' })));
+    fireEvent.click(await screen.findByText('the plan'));
+    expect((await screen.findByTestId('location')).textContent).toBe('/chats/c9?p1=carol-id&p2=me');
+  });
+});
