@@ -9,15 +9,27 @@ import { InMemoryPreferences, preferencesPortProvider } from '../core/platform/p
 import { InMemorySecureStore, secureStorePortProvider } from '../core/platform/secure_store';
 import { appLifecycleSyncProvider, type AppLifecycleSync } from '../core/sync/app_lifecycle_sync';
 import { syncCoordinatorProvider, type SyncCoordinator } from '../core/sync/sync_coordinator';
-import { authRepositoryProvider, type AuthRepository } from '../features/auth/data/auth_repository';
+import {
+  authRepositoryProvider,
+  type AuthRepository,
+  type EmailRegistration,
+  type PhoneRegistration,
+  type VerificationCode,
+} from '../features/auth/data/auth_repository';
+import { RegistrationResult } from '../features/auth/data/registration_result';
+import type { VerificationChannel } from '../features/auth/data/pending_verification_exception';
 import { AuthController, authControllerProvider } from '../features/auth/presentation/controllers/auth_controller';
 import { AppUser } from '../features/profile/domain/app_user';
 import { activeVideoCallProvider, airplaneBannerProvider } from './app_shell';
 import { LocalizationsProvider } from './localization/localization_scope';
 import { appRouterFactoryProvider, appRouterProvider } from './router';
 import { AppTheme } from './theme/app_theme';
+import { SnackMessageHost } from './vesmira_app_snack_messages';
 
 export const signedInUser = AppUser.fromJson({ id: 'u1', username: 'ann', display_name: 'Ann' });
+
+/** The service's answer to a registration: both contacts, the phone being where the code went. */
+const registered = RegistrationResult.fromJson({ user_id: 'new-1', email: 'ann@example.test', phone: '+49 151 234' });
 
 /**
  * A container whose sign-in is driven by hand: `restore` fails or succeeds as
@@ -38,6 +50,11 @@ export function createTestApp(opts: { at: string; overrides?: Override[] }) {
         }),
     ),
     restoreSession: vi.fn(() => Promise.reject(new Error('no session'))),
+    registerWithEmail: vi.fn((_registration: EmailRegistration) => Promise.resolve(registered)),
+    registerWithPhone: vi.fn((_registration: PhoneRegistration) => Promise.resolve(registered)),
+    verifyEmail: vi.fn((_verification: VerificationCode) => Promise.resolve()),
+    verifyPhone: vi.fn((_verification: VerificationCode) => Promise.resolve()),
+    resendVerification: vi.fn((_request: { channel: VerificationChannel; userId: string }) => Promise.resolve()),
   };
   const auth = new AuthController({
     repository,
@@ -67,6 +84,7 @@ export function createTestApp(opts: { at: string; overrides?: Override[] }) {
   return {
     container,
     router,
+    repository,
     backButton,
     path: () => router.state.location.pathname + router.state.location.search,
     async restore(ok: boolean) {
@@ -82,7 +100,7 @@ export function createTestApp(opts: { at: string; overrides?: Override[] }) {
   };
 }
 
-/** The test app with its router rendered in English. */
+/** The test app with its router and its snack messages, in English. */
 export function renderApp(opts: { at: string; overrides?: Override[] }) {
   const app = createTestApp(opts);
   const view = render(
@@ -90,6 +108,7 @@ export function renderApp(opts: { at: string; overrides?: Override[] }) {
       <LocalizationsProvider language="en">
         <ThemeProvider theme={AppTheme.light('system')}>
           <RouterProvider router={app.router} />
+          <SnackMessageHost />
         </ThemeProvider>
       </LocalizationsProvider>
     </ContainerProvider>,
