@@ -175,7 +175,7 @@ export function ChatRoomHeader({ conversationId, recipientId, onSearch }: ChatRo
       { label: 'Video Call', icon: <VideocamIcon fontSize="small" />, run: () => fireAndForget(startCall('video')) },
     ],
     [
-      { label: 'Search Chat', icon: <SearchIcon fontSize="small" />, run: () => onSearch?.() },
+      ...(onSearch ? [{ label: 'Search Chat', icon: <SearchIcon fontSize="small" />, run: onSearch }] : []),
       { label: 'Load Older Messages', icon: <HistoryIcon fontSize="small" />, run: () => fireAndForget(room().loadOlder()) },
       {
         label: 'Retry Queued Messages',
