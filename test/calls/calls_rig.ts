@@ -1,54 +1,31 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance } from 'axios';
 import WebSocket from 'ws';
-import { DEMO_PASSWORD, authState, type DevUser } from '../../devserver/auth_state';
+import { authState, type DevUser } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
 import { ProviderContainer } from '../../src/core/di';
 import { AppLogger, appLoggerProvider } from '../../src/core/logging/app_logger';
-import {
-  createApiClient,
-  httpClientProvider,
-  secureTokenStoreProvider,
-  tokenRefreshCoordinatorProvider,
-} from '../../src/core/network/api_client';
+import { secureTokenStoreProvider } from '../../src/core/network/api_client';
 import { InMemorySecureStore, secureStorePortProvider } from '../../src/core/platform/secure_store';
 import type { AppDatabase } from '../../src/core/storage/app_database';
 import { appDatabaseProvider } from '../../src/core/storage/database_provider';
 import { openNodeDatabase } from '../../src/core/storage/node_database';
 import { signedInUserIdProvider } from '../../src/core/sync/outbox_owner';
 import { callsRepositoryProvider, type CallsRepository } from '../../src/features/calls/data/calls_repository';
+import { NetworkSwitch, standInHttpClient, verifiedAccount } from '../support/stand_in_client';
 
 let accounts = 0;
 
 /** A fresh verified account on the stand-in. */
 export function createCaller(server: DevServer, vesmiraNum?: string): DevUser {
   accounts += 1;
-  return authState(server.app).createUser({
-    username: `caller${accounts}`,
-    displayName: `Caller ${accounts}`,
-    password: DEMO_PASSWORD,
-    verified: true,
-    ...(vesmiraNum === undefined ? {} : { vesmiraNum }),
-  });
+  return verifiedAccount(server, `caller${accounts}`, `Caller ${accounts}`, vesmiraNum === undefined ? {} : { vesmiraNum });
 }
 
 /** An access token of the account, issued by the stand-in as a sign-in would. */
 export function accessTokenOf(server: DevServer, user: DevUser): string {
   return authState(server.app).issueTokens(user.id).accessToken;
-}
-
-/** Requests fail in the adapter with axios's network error and no response, as on a dead link. */
-class NetworkSwitch {
-  offline = false;
-
-  install(client: AxiosInstance): AxiosInstance {
-    const online: AxiosAdapter = axios.getAdapter(client.defaults.adapter);
-    client.defaults.adapter = (config) =>
-      this.offline ? Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)) : online(config);
-    return client;
-  }
 }
 
 export interface CallsClient {
@@ -71,16 +48,7 @@ export async function callsClient(server: DevServer, user: DevUser): Promise<Cal
       appLoggerProvider.overrideWithValue(new AppLogger(() => undefined)),
       appDatabaseProvider.overrideWithValue(db),
       signedInUserIdProvider.overrideWithValue(() => user.id),
-      httpClientProvider.overrideWith((ref) =>
-        network.install(
-          createApiClient({
-            baseUrl: server.apiBaseUrl,
-            tokenStore: ref.read(secureTokenStoreProvider),
-            logger: ref.read(appLoggerProvider),
-            refreshCoordinator: ref.read(tokenRefreshCoordinatorProvider),
-          }),
-        ),
-      ),
+      standInHttpClient(server, (client) => network.install(client)),
     ],
   });
   const tokens = authState(server.app).issueTokens(user.id);

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, vi } from 'vitest';
-import { DEMO_PASSWORD, authState, type DevUser, type NewAccount } from '../../devserver/auth_state';
+import type { DevUser, NewAccount } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
 import { FakeAddressBook, addressBookPortProvider } from '../../src/core/platform/address_book';
 import { FakeConnectivity, connectivityPortProvider } from '../../src/core/platform/connectivity';
@@ -10,6 +10,7 @@ import { filesPortProvider } from '../../src/core/platform/files';
 import { NodeFiles } from '../../src/core/platform/node_files';
 import { contactsRepositoryProvider, type ContactsRepository } from '../../src/features/contacts/data/contacts_repository';
 import { startClient, type SignedInClient } from '../settings/signed_in_client';
+import { verifiedAccount } from '../support/stand_in_client';
 
 export interface ContactsClient extends SignedInClient {
   readonly connectivity: FakeConnectivity;
@@ -25,13 +26,7 @@ let people = 0;
 /** A verified account on the stand-in, named after `name`. */
 export function person(server: DevServer, name: string, extra: Partial<NewAccount> = {}): DevUser {
   people += 1;
-  return authState(server.app).createUser({
-    username: `${name}${people}`,
-    displayName: `${name[0]?.toUpperCase() ?? ''}${name.slice(1)} ${people}`,
-    password: DEMO_PASSWORD,
-    verified: true,
-    ...extra,
-  });
+  return verifiedAccount(server, `${name}${people}`, `${name[0]?.toUpperCase() ?? ''}${name.slice(1)} ${people}`, extra);
 }
 
 /** The app's wiring on a real store file and real files, signed in as `user`, with scripted network and address book. */

@@ -1,15 +1,10 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { ProviderContainer } from '../../src/core/di';
 import { AppLogger, appLoggerProvider } from '../../src/core/logging/app_logger';
-import {
-  createApiClient,
-  httpClientProvider,
-  secureTokenStoreProvider,
-  tokenRefreshCoordinatorProvider,
-} from '../../src/core/network/api_client';
 import { InMemorySecureStore, secureStorePortProvider } from '../../src/core/platform/secure_store';
 import { DEMO_PASSWORD, signAccessToken } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
+import { standInHttpClient } from '../support/stand_in_client';
 
 export interface SeenRequest {
   method: string;
@@ -43,14 +38,7 @@ export function standInContainer(server: DevServer): StandInClient {
     overrides: [
       secureStorePortProvider.overrideWithValue(secure),
       appLoggerProvider.overrideWithValue(new AppLogger((line) => logLines.push(line))),
-      httpClientProvider.overrideWith((ref) =>
-        createApiClient({
-          baseUrl: server.apiBaseUrl,
-          tokenStore: ref.read(secureTokenStoreProvider),
-          logger: ref.read(appLoggerProvider),
-          refreshCoordinator: ref.read(tokenRefreshCoordinatorProvider),
-        }),
-      ),
+      standInHttpClient(server),
     ],
   });
   return { container, secure, logLines };

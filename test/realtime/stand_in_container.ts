@@ -1,18 +1,13 @@
 import type { DevServer } from '../../devserver/index';
 import { ProviderContainer, type Override } from '../../src/core/di';
 import { AppLogger, appLoggerProvider } from '../../src/core/logging/app_logger';
-import {
-  createApiClient,
-  httpClientProvider,
-  secureTokenStoreProvider,
-  tokenRefreshCoordinatorProvider,
-} from '../../src/core/network/api_client';
 import { FakeLifecycle, lifecyclePortProvider } from '../../src/core/platform/lifecycle';
 import { InMemoryPreferences, preferencesPortProvider } from '../../src/core/platform/preferences';
 import { RecordingMethodChannelFake } from '../../src/core/platform/recording_method_channel_fake';
 import { InMemorySecureStore, secureStorePortProvider } from '../../src/core/platform/secure_store';
 import { REACHABILITY_CHANNEL } from '../../src/core/reachability/native_reachability_bridge';
 import { createRealtimeService, realtimeServiceProvider } from '../../src/core/realtime/realtime_service';
+import { standInHttpClient } from '../support/stand_in_client';
 import { ManualScheduler } from './manual_scheduler';
 import { wsSocketFactory } from './ws_socket_factory';
 
@@ -59,14 +54,7 @@ export function standInContainer(server: DevServer, extra: Override[] = []): Sta
       secureStorePortProvider.overrideWithValue(secure),
       lifecyclePortProvider.overrideWithValue(lifecycle),
       appLoggerProvider.overrideWithValue(new AppLogger((line) => logLines.push(line))),
-      httpClientProvider.overrideWith((ref) =>
-        createApiClient({
-          baseUrl: server.apiBaseUrl,
-          tokenStore: ref.read(secureTokenStoreProvider),
-          logger: ref.read(appLoggerProvider),
-          refreshCoordinator: ref.read(tokenRefreshCoordinatorProvider),
-        }),
-      ),
+      standInHttpClient(server),
       realtimeServiceProvider.overrideWith((ref) => {
         const service = createRealtimeService(ref, { wsUrl: server.wsUrl, socketFactory: wsSocketFactory, scheduler });
         ref.onDispose(() => service.dispose());

@@ -1,39 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance } from 'axios';
 import { expect, vi } from 'vitest';
-import { DEMO_PASSWORD, authState, type DevUser } from '../../devserver/auth_state';
+import { DEMO_PASSWORD, type DevUser } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
 import type { Override } from '../../src/core/di';
-import { appLoggerProvider } from '../../src/core/logging/app_logger';
-import {
-  createApiClient,
-  httpClientProvider,
-  secureTokenStoreProvider,
-  tokenRefreshCoordinatorProvider,
-} from '../../src/core/network/api_client';
 import type { AppDatabase } from '../../src/core/storage/app_database';
 import { appDatabaseProvider } from '../../src/core/storage/database_provider';
 import { openNodeDatabase } from '../../src/core/storage/node_database';
 import { authControllerProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
 import { standInContainer, type StandInRig } from '../realtime/stand_in_container';
-
-/**
- * Cuts the client off the network the way a dead link does: requests fail in
- * the adapter with axios's network error and no response, so the client's
- * own error handling sees exactly what it sees offline.
- */
-export class NetworkSwitch {
-  offline = false;
-
-  install(client: AxiosInstance): AxiosInstance {
-    const online: AxiosAdapter = axios.getAdapter(client.defaults.adapter);
-    client.defaults.adapter = (config) =>
-      this.offline ? Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)) : online(config);
-    return client;
-  }
-}
+import { NetworkSwitch, standInHttpClient, verifiedAccount } from '../support/stand_in_client';
 
 export interface SentRequest {
   readonly method: string;
@@ -66,12 +43,7 @@ let accounts = 0;
 /** A fresh verified account on the stand-in. */
 export function createAccount(server: DevServer): DevUser {
   accounts += 1;
-  return authState(server.app).createUser({
-    username: `tester${accounts}`,
-    displayName: `Tester ${accounts}`,
-    password: DEMO_PASSWORD,
-    verified: true,
-  });
+  return verifiedAccount(server, `tester${accounts}`, `Tester ${accounts}`);
 }
 
 /**
@@ -88,16 +60,7 @@ export async function startClient(
   const network = new NetworkSwitch();
   const rig = standInContainer(server, [
     appDatabaseProvider.overrideWithValue(db),
-    httpClientProvider.overrideWith((ref) =>
-      network.install(
-        createApiClient({
-          baseUrl: server.apiBaseUrl,
-          tokenStore: ref.read(secureTokenStoreProvider),
-          logger: ref.read(appLoggerProvider),
-          refreshCoordinator: ref.read(tokenRefreshCoordinatorProvider),
-        }),
-      ),
-    ),
+    standInHttpClient(server, (client) => network.install(client)),
     ...(opts.overrides ?? []),
   ]);
   const controller = rig.container.read(authControllerProvider.notifier);

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { authState, DEMO_PASSWORD, userJson, type DevUser } from '../../devserver/auth_state';
+import { authState, userJson, type DevUser } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
 import type { Override } from '../../src/core/di';
 import { secureTokenStoreProvider } from '../../src/core/network/api_client';
@@ -14,6 +14,7 @@ import { authControllerProvider } from '../../src/features/auth/presentation/con
 import { attachmentsRepositoryProvider, type AttachmentsRepository } from '../../src/features/chat/data/attachments_repository';
 import { messageOutboxServiceProvider, type MessageOutboxService } from '../../src/features/chat/data/message_outbox_service';
 import { standInContainer, type StandInRig } from '../realtime/stand_in_container';
+import { verifiedAccount } from '../support/stand_in_client';
 
 export interface TestAccount {
   user: DevUser;
@@ -23,9 +24,8 @@ export interface TestAccount {
 
 /** An account of the live stand-in with tokens; the tokens also work on a closed stand-in's address. */
 export function createAccount(server: DevServer, username: string): TestAccount {
-  const state = authState(server.app);
-  const user = state.createUser({ username, displayName: username, password: DEMO_PASSWORD, verified: true });
-  const tokens = state.issueTokens(user.id);
+  const user = verifiedAccount(server, username, username);
+  const tokens = authState(server.app).issueTokens(user.id);
   return { user, ...tokens };
 }
 
