@@ -3,14 +3,15 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authState } from '../../devserver/auth_state';
 import { putAvatarImage } from '../../devserver/contacts_state';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import type { DevServer } from '../../devserver/index';
 import { accountRelations } from '../../devserver/routes/account';
 import { usersCache } from '../../src/core/storage/schema';
 import { avatarCacheRepositoryProvider } from '../../src/features/contacts/data/avatar_cache_repository';
 import { recordRequests, type SeenRequest } from '../network/stand_in';
+import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
 import { person, startContactsClient, type ContactsClient } from './contacts_rig';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -18,20 +19,11 @@ const WEBP = Buffer.from('524946460000000057454250', 'hex');
 
 let server: DevServer;
 let seen: SeenRequest[];
-const clients: ContactsClient[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  seen = recordRequests(server);
+withStandIn((started) => {
+  server = started;
+  seen = recordRequests(started);
 });
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const clients = closedAfterEach<ContactsClient>('together');
 
 async function signedIn(): Promise<ContactsClient> {
   const client = await startContactsClient(server);

@@ -1,6 +1,6 @@
 import { isNotNull } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import { describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../../devserver/index';
 import { accountRelations } from '../../devserver/routes/account';
 import type { AsyncValue } from '../../src/core/di';
 import { contacts } from '../../src/core/storage/schema';
@@ -16,24 +16,16 @@ import {
   type ContactsController,
 } from '../../src/features/contacts/presentation/controllers/contacts_controller';
 import { recordBodies, type SentRequest } from '../settings/signed_in_client';
+import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
 import { person, startContactsClient, type ContactsClient } from './contacts_rig';
 
 let server: DevServer;
 let sent: SentRequest[];
-const clients: ContactsClient[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  sent = recordBodies(server);
+withStandIn((started) => {
+  server = started;
+  sent = recordBodies(started);
 });
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const clients = closedAfterEach<ContactsClient>('together');
 
 async function signedIn(): Promise<ContactsClient> {
   const client = await startContactsClient(server);

@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { authState } from '../../devserver/auth_state';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import type { DevServer } from '../../devserver/index';
 import { accountRelations } from '../../devserver/routes/account';
 import { nowMicros } from '../../src/core/clock';
 import { FormatError } from '../../src/core/errors/format_error';
@@ -18,24 +18,16 @@ import {
 } from '../../src/features/contacts/data/contacts_repository';
 import { payloadOf } from '../chat/chat_rig';
 import { recordBodies, type SentRequest } from '../settings/signed_in_client';
+import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
 import { person, startContactsClient, type ContactsClient } from './contacts_rig';
 
 let server: DevServer;
 let sent: SentRequest[];
-const clients: ContactsClient[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  sent = recordBodies(server);
+withStandIn((started) => {
+  server = started;
+  sent = recordBodies(started);
 });
-
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const clients = closedAfterEach<ContactsClient>('together');
 
 async function signedIn(): Promise<ContactsClient> {
   const client = await startContactsClient(server);

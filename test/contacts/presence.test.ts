@@ -1,27 +1,19 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import { describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../../devserver/index';
 import { accountRelations } from '../../devserver/routes/account';
 import { realtimeServiceProvider } from '../../src/core/realtime/realtime_service';
 import { contacts, usersCache } from '../../src/core/storage/schema';
 import { contactsControllerProvider } from '../../src/features/contacts/presentation/controllers/contacts_controller';
+import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
 import { person, startContactsClient, type ContactsClient } from './contacts_rig';
 
 let server: DevServer;
-const clients: ContactsClient[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
+withStandIn((started) => {
+  server = started;
 });
-
-afterEach(async () => {
-  // Newest first: a client's departure is announced to the older ones while they still listen.
-  for (const client of clients.splice(0).reverse()) await client.close();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+// Newest first: a client's departure is announced to the older ones while they still listen.
+const clients = closedAfterEach<ContactsClient>('newest first');
 
 async function start(user?: Parameters<typeof startContactsClient>[1]): Promise<ContactsClient> {
   const client = await startContactsClient(server, user);
