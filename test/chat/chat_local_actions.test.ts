@@ -1,12 +1,13 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DevUser } from '../../devserver/auth_state';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import type { DevServer } from '../../devserver/index';
 import { messagesState, type NewMessage } from '../../devserver/messages_state';
 import { attachments, conversations, messages } from '../../src/core/storage/schema';
 import { syncRepositoryProvider } from '../../src/core/sync/sync_repository';
 import { messageOutboxServiceProvider } from '../../src/features/chat/data/message_outbox_service';
 import { createAccount, recordBodies, startClient, type SentRequest, type SignedInClient } from '../settings/signed_in_client';
+import { withStandIn } from '../support/stand_in_suite';
 import { cursorOf, outboxEntry, payloadOf, repositoryOf, serviceMessage, storedMessageIds } from './chat_rig';
 
 const ISO_WITH_FRACTION = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -16,13 +17,9 @@ let sent: SentRequest[];
 let client: SignedInClient | undefined;
 let peer: DevUser;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  sent = recordBodies(server);
-});
-
-afterAll(async () => {
-  await server.close();
+withStandIn((started) => {
+  server = started;
+  sent = recordBodies(started);
 });
 
 beforeEach(() => {

@@ -1,11 +1,12 @@
 import { eq } from 'drizzle-orm';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../../devserver/index';
 import { messagesState } from '../../devserver/messages_state';
 import type { DevUser } from '../../devserver/auth_state';
 import { attachments, conversations, messages } from '../../src/core/storage/schema';
 import { createAccount, recordBodies, startClient, type SentRequest, type SignedInClient } from '../settings/signed_in_client';
+import { withStandIn } from '../support/stand_in_suite';
 import { at, boundText, cursorOf, repositoryOf, serviceMessage, storedMessageIds } from './chat_rig';
 
 let server: DevServer;
@@ -13,13 +14,9 @@ let sent: SentRequest[];
 let client: SignedInClient | undefined;
 let peer: DevUser;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  sent = recordBodies(server);
-});
-
-afterAll(async () => {
-  await server.close();
+withStandIn((started) => {
+  server = started;
+  sent = recordBodies(started);
 });
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevUser } from '../../devserver/auth_state';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import type { DevServer } from '../../devserver/index';
 import { messagesState } from '../../devserver/messages_state';
 import { conversations, messages } from '../../src/core/storage/schema';
 import { messageOutboxServiceProvider } from '../../src/features/chat/data/message_outbox_service';
@@ -9,18 +9,15 @@ import { chatRoomControllerProvider } from '../../src/features/chat/presentation
 import { settingsRepositoryProvider } from '../../src/features/settings/data/settings_repository';
 import { UserSettings } from '../../src/features/settings/domain/user_settings';
 import { createAccount, recordBodies, startClient, type SentRequest, type SignedInClient } from '../settings/signed_in_client';
+import { withStandIn } from '../support/stand_in_suite';
 
 let server: DevServer;
 let client: SignedInClient | undefined;
 let sent: SentRequest[];
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  sent = recordBodies(server);
-});
-
-afterAll(async () => {
-  await server.close();
+withStandIn((started) => {
+  server = started;
+  sent = recordBodies(started);
 });
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authState } from '../../devserver/auth_state';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import type { DevServer } from '../../devserver/index';
 import { AsyncValue } from '../../src/core/di';
 import { syncRepositoryProvider } from '../../src/core/sync/sync_repository';
 import { authControllerProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
@@ -12,19 +12,16 @@ import {
   SIGNED_OUT_SETTINGS_MESSAGE,
   settingsSyncControllerProvider,
 } from '../../src/features/settings/presentation/controllers/settings_sync_controller';
+import { withStandIn } from '../support/stand_in_suite';
 import { createAccount, recordBodies, startClient, type SentRequest, type SignedInClient } from './signed_in_client';
 
 let server: DevServer;
 let client: SignedInClient | undefined;
 let sent: SentRequest[];
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  sent = recordBodies(server);
-});
-
-afterAll(async () => {
-  await server.close();
+withStandIn((started) => {
+  server = started;
+  sent = recordBodies(started);
 });
 
 beforeEach(() => {
