@@ -1,26 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { authState, DEMO_PASSWORD } from '../../devserver/auth_state';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import type { DevServer } from '../../devserver/index';
+import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
 
 let server: DevServer;
-const sockets: WebSocket[] = [];
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
+withStandIn((started) => {
+  server = started;
+}, { resetEach: true });
 
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.app.reset();
-});
-
-afterEach(() => {
-  for (const socket of sockets.splice(0)) socket.close();
-});
+const sockets = closedAfterEach<WebSocket>('in order');
 
 interface Listener {
   id: string;

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../../devserver/index';
 import { messageJson, messagesState, type DevMessage } from '../../devserver/messages_state';
 import { activeChatConversationProvider } from '../../src/core/notifications/active_chat_conversation';
 import { localNotificationServiceProvider } from '../../src/core/notifications/local_notification_service';
@@ -18,6 +18,7 @@ import {
 import { attachments, CONVERSATION_MESSAGES_SCOPE, messages } from '../../src/core/storage/schema';
 import { chatRepositoryProvider } from '../../src/features/chat/data/chat_repository';
 import { createAccount, SyncClient, type TestAccount } from '../sync/sync_client';
+import { withStandIn } from '../support/stand_in_suite';
 
 /** Notes what the recipient's store held for the image at the moment each notification was shown. */
 class ObservingFacility extends RecordingNotificationFacility {
@@ -35,17 +36,9 @@ let server: DevServer;
 const directories: string[] = [];
 const clients: SyncClient[] = [];
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.app.reset();
-});
+withStandIn((started) => {
+  server = started;
+}, { resetEach: true });
 
 afterEach(async () => {
   for (const client of clients.splice(0)) await client.close();

@@ -1,27 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DevUser } from '../../devserver/auth_state';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import type { DevServer } from '../../devserver/index';
 import { changeParticipantStatus, changeScreenShare, meetingsState } from '../../devserver/routes/meetings';
 import { accessTokenOf, createCaller, realtimePeer, type RealtimePeer } from '../calls/calls_rig';
+import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
 
 let server: DevServer;
-const peers: RealtimePeer[] = [];
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
+withStandIn((started) => {
+  server = started;
+}, { resetEach: true });
 
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.app.reset();
-});
-
-afterEach(() => {
-  for (const peer of peers.splice(0)) peer.close();
-});
+const peers = closedAfterEach<RealtimePeer>('in order');
 
 async function call(user: DevUser | null, method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };

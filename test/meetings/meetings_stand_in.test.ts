@@ -1,30 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import { describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../../devserver/index';
 import { meetingsState } from '../../devserver/routes/meetings';
 import { FormatError } from '../../src/core/errors/format_error';
 import { HttpFailure } from '../../src/core/network/http_failure';
 import { meetingParticipantsProvider, userMeetingsProvider } from '../../src/features/meetings/presentation/controllers/meetings_providers';
 import { MEETING_WITHOUT_ID_MESSAGE } from '../../src/features/meetings/data/meetings_repository';
+import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
 import { MeetingsClient, payloadOf } from './meetings_client';
 
 let server: DevServer;
-const clients: MeetingsClient[] = [];
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
+withStandIn((started) => {
+  server = started;
+}, { resetEach: true });
 
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.app.reset();
-});
-
-afterEach(async () => {
-  for (const client of clients.splice(0)) await client.close();
-});
+const clients = closedAfterEach<MeetingsClient>('in order');
 
 async function client(): Promise<MeetingsClient> {
   const started = await MeetingsClient.start(server);

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import { describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../../devserver/index';
 import { notificationOwnerFrames } from '../../devserver/routes/realtime';
 import { FakeConnectivity, connectivityPortProvider } from '../../src/core/platform/connectivity';
 import { NOTIFICATION_OWNER_KEY } from '../../src/core/reachability/notification_ownership_service';
@@ -9,25 +9,15 @@ import { syncCoordinatorProvider } from '../../src/core/sync/sync_coordinator';
 import { authControllerProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
 import { meetingsRepositoryProvider } from '../../src/features/meetings/data/meetings_repository';
 import { startClient, type SignedInClient } from '../settings/signed_in_client';
+import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
 
 let server: DevServer;
-const clients: SignedInClient[] = [];
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
+withStandIn((started) => {
+  server = started;
+}, { resetEach: true });
 
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.app.reset();
-});
-
-afterEach(async () => {
-  for (const client of clients.splice(0)) await client.close();
-});
+const clients = closedAfterEach<SignedInClient>('in order');
 
 interface Rig {
   client: SignedInClient;
