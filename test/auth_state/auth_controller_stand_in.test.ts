@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD, authState, userJson } from '../../devserver/auth_state';
 import { startDevServer, type DevServer } from '../../devserver/index';
 import { secureTokenStoreProvider } from '../../src/core/network/api_client';
@@ -13,6 +13,7 @@ import { openNodeDatabase } from '../../src/core/storage/node_database';
 import { authControllerProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
 import { AppUser } from '../../src/features/profile/domain/app_user';
 import { standInContainer, type StandInRig } from '../realtime/stand_in_container';
+import { withStandIn } from '../support/stand_in_suite';
 
 const SIGN_IN_FAILED = 'Could not sign in. Please check your details and try again.';
 
@@ -21,17 +22,9 @@ let rig: StandInRig | undefined;
 let db: AppDatabase | undefined;
 let directory: string | undefined;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.app.reset();
-});
+withStandIn((started) => {
+  server = started;
+}, { resetEach: true });
 
 afterEach(async () => {
   vi.useRealTimers();

@@ -1,7 +1,7 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevUser } from '../../devserver/auth_state';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import type { DevServer } from '../../devserver/index';
 import { callsState } from '../../devserver/routes/calls_status';
 import { FormatError } from '../../src/core/errors/format_error';
 import { HttpFailure } from '../../src/core/network/http_failure';
@@ -9,18 +9,15 @@ import { callHistory } from '../../src/core/storage/schema/call_history_table';
 import { CALL_RECIPIENT_NOT_FOUND } from '../../src/features/calls/data/calls_repository';
 import { CallSession } from '../../src/features/calls/domain/call_session';
 import { recordRequests } from '../network/stand_in';
+import { withStandIn } from '../support/stand_in_suite';
 import { callsClient, createCaller, type CallsClient } from './calls_rig';
 
 let server: DevServer;
 let alice: CallsClient;
 let bob: CallsClient;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
+withStandIn((started) => {
+  server = started;
 });
 
 beforeEach(async () => {

@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from '../../devserver/index';
 import { setIceServersAnswer } from '../../devserver/calls_state';
 import { CallSession } from '../../src/features/calls/domain/call_session';
 import { IceServersRepository } from '../../src/features/calls/data/ice_servers_repository';
 import { AppLogger } from '../../src/core/logging/app_logger';
 import { httpClientProvider } from '../../src/core/network/api_client';
+import { withStandIn } from '../support/stand_in_suite';
 import { accessTokenOf, callsClient, createCaller, realtimePeer, type CallsClient, type RealtimePeer } from './calls_rig';
 
 let server: DevServer;
@@ -16,12 +17,8 @@ let aliceSocket: RealtimePeer;
 let bobSocket: RealtimePeer;
 let carolSocket: RealtimePeer;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
+withStandIn((started) => {
+  server = started;
 });
 
 beforeEach(async () => {

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DevServer } from '../../devserver/index';
 import { callsState } from '../../devserver/routes/calls_status';
 import { UserSettings } from '../../src/features/settings/domain/user_settings';
 import { CallController } from '../../src/features/calls/presentation/controllers/call_controller';
 import { callsClient, createCaller, type CallsClient } from '../calls/calls_rig';
+import { withStandIn } from '../support/stand_in_suite';
 
 /** Bob's controller over the app's calls repository, its store and the stand-in; his network can be cut. */
 let server: DevServer;
@@ -13,12 +14,8 @@ let controller: CallController;
 
 const quiet = { info: () => undefined, warning: () => undefined };
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
+withStandIn((started) => {
+  server = started;
 });
 
 beforeEach(async () => {

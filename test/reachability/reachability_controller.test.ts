@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authState } from '../../devserver/auth_state';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import type { DevServer } from '../../devserver/index';
 import { reachabilitySettings } from '../../devserver/routes/realtime';
 import { secureTokenStoreProvider } from '../../src/core/network/api_client';
 import { NOTIFICATION_OWNER_KEY } from '../../src/core/reachability/notification_ownership_service';
@@ -8,22 +8,15 @@ import { reachabilityControllerProvider } from '../../src/core/reachability/reac
 import { REACHABILITY_KEYS } from '../../src/core/reachability/reachability_preferences';
 import { realtimeServiceProvider } from '../../src/core/realtime/realtime_service';
 import { standInContainer, type StandInRig } from '../realtime/stand_in_container';
+import { withStandIn } from '../support/stand_in_suite';
 
 let server: DevServer;
 let rig: StandInRig;
 let userId: string;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.app.reset();
-});
+withStandIn((started) => {
+  server = started;
+}, { resetEach: true });
 
 afterEach(() => {
   rig.dispose();

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { authState, signAccessToken } from '../../devserver/auth_state';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import type { DevServer } from '../../devserver/index';
 import { notificationOwnerFrames, refuseRealtimeConnections } from '../../devserver/routes/realtime';
 import { AppLogger } from '../../src/core/logging/app_logger';
 import { createApiClient } from '../../src/core/network/api_client';
@@ -10,17 +10,14 @@ import { InMemorySecureStore } from '../../src/core/platform/secure_store';
 import type { RealtimeEvent } from '../../src/core/realtime/realtime_event';
 import { RealtimeService } from '../../src/core/realtime/realtime_service';
 import { SecureTokenStore } from '../../src/core/storage/secure_token_store';
+import { withStandIn } from '../support/stand_in_suite';
 import { ManualScheduler } from './manual_scheduler';
 import { wsSocketFactory } from './ws_socket_factory';
 
 let server: DevServer;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-});
-
-afterAll(async () => {
-  await server.close();
+withStandIn((started) => {
+  server = started;
 });
 
 interface Rig {
