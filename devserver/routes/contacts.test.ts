@@ -1,43 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { authState, DEMO_PASSWORD } from '../auth_state';
+import { authState } from '../auth_state';
 import { putAvatarImage } from '../contacts_state';
-import { startDevServer, type DevServer } from '../index';
+import type { DevServer } from '../index';
+import { routeSuite, type RouteAccount as Account } from '../test_support';
 import { accountRelations } from './account';
 
 let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
+const { account, call } = routeSuite((started) => {
+  server = started;
 });
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.app.reset();
-});
-
-interface Account {
-  id: string;
-  token: string;
-}
-
-function account(username: string, extra: { phone?: string; email?: string } = {}): Account {
-  const state = authState(server.app);
-  const user = state.createUser({ username, displayName: username, password: DEMO_PASSWORD, verified: true, ...extra });
-  return { id: user.id, token: state.issueTokens(user.id).accessToken };
-}
-
-async function call(who: Account | null, method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
-  const headers: Record<string, string> = {};
-  if (who) headers.Authorization = `Bearer ${who.token}`;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${server.apiBaseUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await response.text();
-  return { status: response.status, json: text === '' ? null : (JSON.parse(text) as unknown) };
-}
 
 /** A socket of the account that records the frames it receives. */
 async function connect(who: Account): Promise<{ frames: { type: string; data: Record<string, unknown> }[]; close(): Promise<void> }> {

@@ -1,52 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { authState, DEMO_PASSWORD } from '../auth_state';
-import { startDevServer, type DevServer } from '../index';
+import type { DevServer } from '../index';
+import { routeSuite, type RouteAccount as Account } from '../test_support';
 import { messagesState } from '../messages_state';
 import { byteRange } from './messages';
 
 let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
+const { account, call } = routeSuite<Record<string, unknown>>((started) => {
+  server = started;
 });
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.app.reset();
-});
-
-interface Account {
-  id: string;
-  token: string;
-}
-
-function account(username: string): Account {
-  const state = authState(server.app);
-  const user = state.createUser({ username, displayName: username, password: DEMO_PASSWORD, verified: true });
-  return { id: user.id, token: state.issueTokens(user.id).accessToken };
-}
-
-async function call(
-  who: Account | null,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<{ status: number; json: Record<string, unknown> | null }> {
-  const headers: Record<string, string> = {};
-  if (who) headers.Authorization = `Bearer ${who.token}`;
-  if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const response = await fetch(`${server.apiBaseUrl}${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, json: text === '' ? null : (JSON.parse(text) as Record<string, unknown>) };
-}
 
 async function send(from: Account, to: Account, extra: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
   const answer = await call(from, 'POST', '/messages/send', { recipient_id: to.id, type: 'text', content: 'hi', ...extra });
