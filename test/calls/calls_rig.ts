@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { authState, type DevUser } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
+import { verifiedAccount } from '../../devserver/test_support';
 import { ProviderContainer } from '../../src/core/di';
 import { AppLogger, appLoggerProvider } from '../../src/core/logging/app_logger';
 import { secureTokenStoreProvider } from '../../src/core/network/api_client';
@@ -13,7 +14,7 @@ import { appDatabaseProvider } from '../../src/core/storage/database_provider';
 import { openNodeDatabase } from '../../src/core/storage/node_database';
 import { signedInUserIdProvider } from '../../src/core/sync/outbox_owner';
 import { callsRepositoryProvider, type CallsRepository } from '../../src/features/calls/data/calls_repository';
-import { NetworkSwitch, standInHttpClient, verifiedAccount } from '../support/stand_in_client';
+import { NetworkSwitch, standInHttpClient } from '../support/stand_in_client';
 
 let accounts = 0;
 

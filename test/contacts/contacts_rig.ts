@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import type { DevUser, NewAccount } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
+import { verifiedAccount } from '../../devserver/test_support';
 import { FakeAddressBook, addressBookPortProvider } from '../../src/core/platform/address_book';
 import { FakeConnectivity, connectivityPortProvider } from '../../src/core/platform/connectivity';
 import { filesPortProvider } from '../../src/core/platform/files';
 import { NodeFiles } from '../../src/core/platform/node_files';
 import { contactsRepositoryProvider, type ContactsRepository } from '../../src/features/contacts/data/contacts_repository';
 import { startClient, type SignedInClient } from '../settings/signed_in_client';
-import { verifiedAccount } from '../support/stand_in_client';
 
 export interface ContactsClient extends SignedInClient {
   readonly connectivity: FakeConnectivity;

@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import { DEMO_PASSWORD, type DevUser } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
+import { verifiedAccount } from '../../devserver/test_support';
 import type { Override } from '../../src/core/di';
 import type { AppDatabase } from '../../src/core/storage/app_database';
 import { appDatabaseProvider } from '../../src/core/storage/database_provider';
 import { openNodeDatabase } from '../../src/core/storage/node_database';
 import { authControllerProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
 import { standInContainer, type StandInRig } from '../realtime/stand_in_container';
-import { NetworkSwitch, standInHttpClient, verifiedAccount } from '../support/stand_in_client';
+import { NetworkSwitch, standInHttpClient } from '../support/stand_in_client';
 
 export interface SentRequest {
   readonly method: string;

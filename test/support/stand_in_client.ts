@@ -1,5 +1,4 @@
 import axios, { AxiosError, type AxiosAdapter, type AxiosInstance } from 'axios';
-import { DEMO_PASSWORD, authState, type DevUser, type NewAccount } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
 import type { Override } from '../../src/core/di';
 import { appLoggerProvider } from '../../src/core/logging/app_logger';
@@ -38,14 +37,4 @@ export function standInHttpClient(server: DevServer, wrap: (client: AxiosInstanc
       }),
     ),
   );
-}
-
-/** A verified account on the stand-in with the demo password. */
-export function verifiedAccount(
-  server: DevServer,
-  username: string,
-  displayName: string,
-  extra: Partial<NewAccount> = {},
-): DevUser {
-  return authState(server.app).createUser({ username, displayName, password: DEMO_PASSWORD, verified: true, ...extra });
 }

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { authState, userJson, type DevUser } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
+import { verifiedAccount } from '../../devserver/test_support';
 import type { Override } from '../../src/core/di';
 import { secureTokenStoreProvider } from '../../src/core/network/api_client';
 import { filesPortProvider } from '../../src/core/platform/files';
@@ -14,7 +15,6 @@ import { authControllerProvider } from '../../src/features/auth/presentation/con
 import { attachmentsRepositoryProvider, type AttachmentsRepository } from '../../src/features/chat/data/attachments_repository';
 import { messageOutboxServiceProvider, type MessageOutboxService } from '../../src/features/chat/data/message_outbox_service';
 import { standInContainer, type StandInRig } from '../realtime/stand_in_container';
-import { verifiedAccount } from '../support/stand_in_client';
 
 export interface TestAccount {
   user: DevUser;
