@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import WebSocket from 'ws';
 import { authState, type DevUser } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
@@ -11,10 +8,10 @@ import { secureTokenStoreProvider } from '../../src/core/network/api_client';
 import { InMemorySecureStore, secureStorePortProvider } from '../../src/core/platform/secure_store';
 import type { AppDatabase } from '../../src/core/storage/app_database';
 import { appDatabaseProvider } from '../../src/core/storage/database_provider';
-import { openNodeDatabase } from '../../src/core/storage/node_database';
 import { signedInUserIdProvider } from '../../src/core/sync/outbox_owner';
 import { callsRepositoryProvider, type CallsRepository } from '../../src/features/calls/data/calls_repository';
 import { NetworkSwitch, standInHttpClient } from '../support/stand_in_client';
+import { tempStore } from '../support/temp_store';
 
 let accounts = 0;
 
@@ -40,8 +37,8 @@ export interface CallsClient {
 
 /** The calls repository as the app wires it, signed in as `user`, over a store file of its own. */
 export async function callsClient(server: DevServer, user: DevUser): Promise<CallsClient> {
-  const directory = mkdtempSync(join(tmpdir(), 'vesmira-calls-'));
-  const db = openNodeDatabase(directory);
+  const store = tempStore('vesmira-calls-');
+  const { db } = store;
   const network = new NetworkSwitch();
   const container = new ProviderContainer({
     overrides: [
@@ -62,8 +59,7 @@ export async function callsClient(server: DevServer, user: DevUser): Promise<Cal
     network,
     close: async () => {
       container.dispose();
-      await db.close();
-      rmSync(directory, { recursive: true, force: true });
+      await store.remove();
     },
   };
 }

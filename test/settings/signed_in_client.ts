@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, vi } from 'vitest';
 import { DEMO_PASSWORD, type DevUser } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
@@ -8,10 +5,10 @@ import { verifiedAccount } from '../../devserver/test_support';
 import type { Override } from '../../src/core/di';
 import type { AppDatabase } from '../../src/core/storage/app_database';
 import { appDatabaseProvider } from '../../src/core/storage/database_provider';
-import { openNodeDatabase } from '../../src/core/storage/node_database';
 import { authControllerProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
 import { standInContainer, type StandInRig } from '../realtime/stand_in_container';
 import { NetworkSwitch, standInHttpClient } from '../support/stand_in_client';
+import { tempStore } from '../support/temp_store';
 
 export interface SentRequest {
   readonly method: string;
@@ -56,8 +53,8 @@ export async function startClient(
   opts: { user?: DevUser; signIn?: boolean; overrides?: Override[] } = {},
 ): Promise<SignedInClient> {
   const user = opts.user ?? createAccount(server);
-  const directory = mkdtempSync(join(tmpdir(), 'vesmira-client-'));
-  const db = openNodeDatabase(directory);
+  const store = tempStore('vesmira-client-');
+  const { db } = store;
   const network = new NetworkSwitch();
   const rig = standInContainer(server, [
     appDatabaseProvider.overrideWithValue(db),
@@ -77,8 +74,7 @@ export async function startClient(
     user,
     close: async () => {
       rig.dispose();
-      await db.close();
-      rmSync(directory, { recursive: true, force: true });
+      await store.remove();
     },
   };
 }

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { AxiosInstance } from 'axios';
 import { vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/index';
@@ -13,13 +10,13 @@ import { NodeFiles } from '../../src/core/platform/node_files';
 import { InMemorySecureStore } from '../../src/core/platform/secure_store';
 import type { AppDatabase } from '../../src/core/storage/app_database';
 import { appDatabaseProvider } from '../../src/core/storage/database_provider';
-import { openNodeDatabase } from '../../src/core/storage/node_database';
 import type { OutboxData } from '../../src/core/storage/schema/sync_tables';
 import { SecureTokenStore } from '../../src/core/storage/secure_token_store';
 import { signedInUserIdProvider } from '../../src/core/sync/outbox_owner';
 import { outboxRepositoryProvider, type OutboxRepository } from '../../src/core/sync/outbox_repository';
 import { syncRepositoryProvider, type SyncRepository } from '../../src/core/sync/sync_repository';
 import { signInDirectly, type SignedIn } from '../network/stand_in';
+import { tempStore } from '../support/temp_store';
 
 /** The wall clock in these tests: whole seconds, so stored times compare exactly. */
 export const NOW = new Date(Date.UTC(2025, 0, 2, 3, 4, 5));
@@ -51,8 +48,8 @@ export interface ExecutorClient {
 export function openExecutorClient(http: AxiosInstance, userId: string): ExecutorClient {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  const directory = mkdtempSync(join(tmpdir(), 'vesmira-executor-'));
-  const db = openNodeDatabase(directory);
+  const store = tempStore('vesmira-executor-');
+  const { db, directory } = store;
   const container = new ProviderContainer({
     overrides: [
       appDatabaseProvider.overrideWithValue(db),
@@ -74,9 +71,8 @@ export function openExecutorClient(http: AxiosInstance, userId: string): Executo
     },
     async close() {
       container.dispose();
-      await db.close();
+      await store.remove();
       vi.useRealTimers();
-      rmSync(directory, { recursive: true, force: true });
     },
   };
 }
