@@ -4,6 +4,7 @@ import { AppLogger, appLoggerProvider } from '../../src/core/logging/app_logger'
 import { InMemorySecureStore, secureStorePortProvider } from '../../src/core/platform/secure_store';
 import { DEMO_PASSWORD, signAccessToken } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
+import { recordEach } from '../support/recorded_requests';
 import { standInHttpClient } from '../support/stand_in_client';
 
 export interface SeenRequest {
@@ -15,13 +16,7 @@ export interface SeenRequest {
 
 /** Records every API request the stand-in receives, headers included. */
 export function recordRequests(server: DevServer): SeenRequest[] {
-  const seen: SeenRequest[] = [];
-  const handle = server.app.handle.bind(server.app);
-  server.app.handle = (req) => {
-    seen.push({ method: req.method, path: req.path, query: req.query, headers: req.headers });
-    return handle(req);
-  };
-  return seen;
+  return recordEach(server, (req) => ({ method: req.method, path: req.path, query: req.query, headers: req.headers }));
 }
 
 export interface StandInClient {

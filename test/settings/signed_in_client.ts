@@ -7,6 +7,7 @@ import type { AppDatabase } from '../../src/core/storage/app_database';
 import { appDatabaseProvider } from '../../src/core/storage/database_provider';
 import { authControllerProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
 import { standInContainer, type StandInRig } from '../realtime/stand_in_container';
+import { recordEach } from '../support/recorded_requests';
 import { NetworkSwitch, standInHttpClient } from '../support/stand_in_client';
 import { tempStore } from '../support/temp_store';
 
@@ -19,13 +20,7 @@ export interface SentRequest {
 
 /** Every API request the stand-in receives from now on, with its decoded body. */
 export function recordBodies(server: DevServer): SentRequest[] {
-  const seen: SentRequest[] = [];
-  const handle = server.app.handle.bind(server.app);
-  server.app.handle = (req) => {
-    seen.push({ method: req.method, path: req.path, query: req.query, body: req.body });
-    return handle(req);
-  };
-  return seen;
+  return recordEach(server, (req) => ({ method: req.method, path: req.path, query: req.query, body: req.body }));
 }
 
 export interface SignedInClient {

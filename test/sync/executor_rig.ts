@@ -16,6 +16,7 @@ import { signedInUserIdProvider } from '../../src/core/sync/outbox_owner';
 import { outboxRepositoryProvider, type OutboxRepository } from '../../src/core/sync/outbox_repository';
 import { syncRepositoryProvider, type SyncRepository } from '../../src/core/sync/sync_repository';
 import { signInDirectly, type SignedIn } from '../network/stand_in';
+import { recordEach } from '../support/recorded_requests';
 import { tempStore } from '../support/temp_store';
 
 /** The wall clock in these tests: whole seconds, so stored times compare exactly. */
@@ -98,12 +99,12 @@ export interface ExecutorRig extends ExecutorClient {
 /** The client signed in as Alice against a stand-in on loopback, which records what it receives. */
 export async function openExecutorRig(): Promise<ExecutorRig> {
   const server = await startDevServer({ port: 0, seed: true });
-  const sent: SentRequest[] = [];
-  const handle = server.app.handle.bind(server.app);
-  server.app.handle = (req) => {
-    sent.push({ method: req.method, path: req.path, body: req.body, bodyBytes: req.rawBody.length });
-    return handle(req);
-  };
+  const sent = recordEach<SentRequest>(server, (req) => ({
+    method: req.method,
+    path: req.path,
+    body: req.body,
+    bodyBytes: req.rawBody.length,
+  }));
   const alice = await signInDirectly(server, 'alice@example.com');
   const bob = await signInDirectly(server, 'bob@example.com');
   sent.length = 0;
