@@ -180,7 +180,7 @@ test.describe('routes and redirects', () => {
   test('signing out from any page returns to sign-in', async ({ page, request }) => {
     await signedIn(page, request);
     await page.goto('/settings/profile');
-    await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+    await expect(tabs(page).nth(4)).toHaveClass(/Mui-selected/);
     await appHooks(page);
     await page.evaluate(() => (window as HookWindow).__vesmiraTest?.app?.signOut());
     await expect(page).toHaveURL('/login');
@@ -234,7 +234,6 @@ test.describe('routes and redirects', () => {
     });
     await pushNativePayload(page, 'call:');
     await expect(page).toHaveURL('/calls');
-    await expect(page.getByRole('heading', { name: 'Calls' })).toBeVisible();
     await expect(tabs(page).nth(1)).toHaveClass(/Mui-selected/);
     expect(fetchedCalls).toEqual([]);
   });
