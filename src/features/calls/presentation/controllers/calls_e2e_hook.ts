@@ -1,58 +1,22 @@
 import { firstValueFrom } from 'rxjs';
 import type { ProviderContainer } from '../../../../core/di';
-import { fireAndForget } from '../../../../core/fire_and_forget';
 import { authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
 import { webAudioRouteStateProvider } from '../../data/call_audio_route';
-import { callSignalingServiceProvider } from '../../data/call_signaling_service';
 import { callsRepositoryProvider } from '../../data/calls_repository';
 import type { RtcTrack } from '../../data/webrtc_platform';
 import { webRtcServiceProvider } from '../../data/webrtc_service';
 import type { CallType } from '../../domain/call_session';
-import type { CallState } from '../../domain/call_state';
 import { callControllerProvider } from './call_controller';
-
-const ENDED_PHASES: ReadonlySet<CallState['phase']> = new Set(['idle', 'ended', 'failed']);
-
-/**
- * Starts and stops the call media by phase, as the call screen does: the
- * caller sends the offer, the callee prepares for it, once per call id; a
- * call that is over closes the signalling. Connection failures fail the call.
- */
-function driveMedia(container: ProviderContainer, tracks: Set<RtcTrack>): void {
-  const controller = container.read(callControllerProvider.notifier);
-  const signaling = container.read(callSignalingServiceProvider);
-  const media = container.read(webRtcServiceProvider);
-  let startedCallId: string | null = null;
-  media.connectionFailures.subscribe(() => {
-    if (!ENDED_PHASES.has(controller.state.phase)) controller.fail();
-  });
-  container.listen(callControllerProvider, (_previous, state) => {
-    const call = state.call;
-    if ((state.phase === 'connecting' || state.phase === 'active') && call && call.id !== startedCallId) {
-      startedCallId = call.id;
-      const myId = container.read(authControllerProvider).user?.id;
-      fireAndForget(
-        (myId === call.callerId ? signaling.startOutgoing(call) : signaling.prepareIncoming(call)).catch(() => {
-          if (controller.state.call?.id === call.id) controller.clear();
-        }),
-      );
-    } else if (ENDED_PHASES.has(state.phase) && startedCallId !== null) {
-      startedCallId = null;
-      fireAndForget(signaling.close());
-    }
-    media.localMediaStream?.getTracks().forEach((track) => tracks.add(track));
-  });
-}
 
 /**
  * In the end-to-end build only: `window.__vesmiraTest.calls` signs in, places
- * and answers calls through the app's own controllers, with the media started
- * as the call screen would, and reports what is open.
+ * and answers calls through the app's own controllers (the call overlay starts
+ * and stops the media), and reports what is open.
  */
 export function installCallsE2eHook(container: ProviderContainer): void {
   if (!__E2E__) return;
   const seen = new Set<RtcTrack>();
-  let driving = false;
+  let observing = false;
   const controller = () => container.read(callControllerProvider.notifier);
   const media = () => container.read(webRtcServiceProvider);
   const observe = (): void => {
@@ -63,9 +27,9 @@ export function installCallsE2eHook(container: ProviderContainer): void {
   target.__vesmiraTest ??= {};
   target.__vesmiraTest.calls = {
     async signIn(identifier: string, password: string): Promise<string> {
-      if (!driving) {
-        driveMedia(container, seen);
-        driving = true;
+      if (!observing) {
+        container.listen(callControllerProvider, () => observe());
+        observing = true;
       }
       await container.read(authControllerProvider.notifier).login(identifier, password);
       const auth = container.read(authControllerProvider);
