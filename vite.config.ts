@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-/** The stand-in service's ports: 8787 for `npm start`, 8790 for the end-to-end build. */
-export const E2E_SERVICE_PORT = 8790;
-export const E2E_APP_PORT = 4180;
+/** The stand-in service's ports: 8787 for `npm start`, 8790 for the end-to-end build (both overridable). */
+export const E2E_SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8790);
+export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 4180);
 
 function serviceDefaults(mode: string): { api: string; ws: string } {
   const port = mode === 'e2e' ? E2E_SERVICE_PORT : Number(process.env.SERVICE_PORT ?? 8787);
