@@ -2,8 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { ar } from '../src/app/localization/translations/ar';
+import { E2E_SERVICE_PORT } from '../vite.config';
 
-const API = 'http://127.0.0.1:8790/api/v1';
+const API = `http://127.0.0.1:${E2E_SERVICE_PORT}/api/v1`;
 const PASSWORD = 'e2e-password-1';
 const TABS = ['Chats', 'Calls', 'Contacts', 'Wallet', 'Settings'] as const;
 const SCREENSHOTS = fileURLToPath(new URL('../test-results/screenshots/', import.meta.url));
