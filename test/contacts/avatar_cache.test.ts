@@ -11,7 +11,7 @@ import { accountRelations } from '../../devserver/routes/account';
 import { usersCache } from '../../src/core/storage/schema';
 import { avatarCacheRepositoryProvider } from '../../src/features/contacts/data/avatar_cache_repository';
 import { recordRequests, type SeenRequest } from '../network/stand_in';
-import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
+import { closedAfterEach, keep, withStandIn } from '../support/stand_in_suite';
 import { person, startContactsClient, type ContactsClient } from './contacts_rig';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -25,10 +25,8 @@ withStandIn((started) => {
 });
 const clients = closedAfterEach<ContactsClient>('together');
 
-async function signedIn(): Promise<ContactsClient> {
-  const client = await startContactsClient(server);
-  clients.push(client);
-  return client;
+function signedIn(): Promise<ContactsClient> {
+  return keep(clients, startContactsClient(server));
 }
 
 function avatarRequests(from: number): string[] {

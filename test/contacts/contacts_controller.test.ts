@@ -16,7 +16,7 @@ import {
   type ContactsController,
 } from '../../src/features/contacts/presentation/controllers/contacts_controller';
 import { recordBodies, type SentRequest } from '../settings/signed_in_client';
-import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
+import { closedAfterEach, keep, withStandIn } from '../support/stand_in_suite';
 import { person, startContactsClient, type ContactsClient } from './contacts_rig';
 
 let server: DevServer;
@@ -27,10 +27,8 @@ withStandIn((started) => {
 });
 const clients = closedAfterEach<ContactsClient>('together');
 
-async function signedIn(): Promise<ContactsClient> {
-  const client = await startContactsClient(server);
-  clients.push(client);
-  return client;
+function signedIn(): Promise<ContactsClient> {
+  return keep(clients, startContactsClient(server));
 }
 
 /** Requests to the contacts paths from `from` on. */

@@ -18,7 +18,7 @@ import {
 } from '../../src/features/contacts/data/contacts_repository';
 import { payloadOf } from '../chat/chat_rig';
 import { recordBodies, type SentRequest } from '../settings/signed_in_client';
-import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
+import { closedAfterEach, keep, withStandIn } from '../support/stand_in_suite';
 import { person, startContactsClient, type ContactsClient } from './contacts_rig';
 
 let server: DevServer;
@@ -29,10 +29,8 @@ withStandIn((started) => {
 });
 const clients = closedAfterEach<ContactsClient>('together');
 
-async function signedIn(): Promise<ContactsClient> {
-  const client = await startContactsClient(server);
-  clients.push(client);
-  return client;
+function signedIn(): Promise<ContactsClient> {
+  return keep(clients, startContactsClient(server));
 }
 
 /** The app's own background calls (reachability mirror and the like) are not the contacts' business. */

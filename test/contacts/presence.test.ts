@@ -5,7 +5,7 @@ import { accountRelations } from '../../devserver/routes/account';
 import { realtimeServiceProvider } from '../../src/core/realtime/realtime_service';
 import { contacts, usersCache } from '../../src/core/storage/schema';
 import { contactsControllerProvider } from '../../src/features/contacts/presentation/controllers/contacts_controller';
-import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
+import { closedAfterEach, keep, withStandIn } from '../support/stand_in_suite';
 import { person, startContactsClient, type ContactsClient } from './contacts_rig';
 
 let server: DevServer;
@@ -15,10 +15,8 @@ withStandIn((started) => {
 // Newest first: a client's departure is announced to the older ones while they still listen.
 const clients = closedAfterEach<ContactsClient>('newest first');
 
-async function start(user?: Parameters<typeof startContactsClient>[1]): Promise<ContactsClient> {
-  const client = await startContactsClient(server, user);
-  clients.push(client);
-  return client;
+function start(user?: Parameters<typeof startContactsClient>[1]): Promise<ContactsClient> {
+  return keep(clients, startContactsClient(server, user));
 }
 
 async function presenceOf(client: ContactsClient, userId: string) {

@@ -3,7 +3,7 @@ import type { DevUser } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
 import { changeParticipantStatus, changeScreenShare, meetingsState } from '../../devserver/routes/meetings';
 import { accessTokenOf, createCaller, realtimePeer, type RealtimePeer } from '../calls/calls_rig';
-import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
+import { closedAfterEach, keep, withStandIn } from '../support/stand_in_suite';
 
 let server: DevServer;
 
@@ -30,10 +30,8 @@ async function created(host: DevUser, title = 'Standup'): Promise<{ id: string; 
   return (answer.json as { data: { meeting: { id: string; access_code: string } } }).data.meeting;
 }
 
-async function peer(user: DevUser): Promise<RealtimePeer> {
-  const opened = await realtimePeer(server, user);
-  peers.push(opened);
-  return opened;
+function peer(user: DevUser): Promise<RealtimePeer> {
+  return keep(peers, realtimePeer(server, user));
 }
 
 /** The next frame, with its type and data. */

@@ -5,7 +5,7 @@ import { FormatError } from '../../src/core/errors/format_error';
 import { HttpFailure } from '../../src/core/network/http_failure';
 import { meetingParticipantsProvider, userMeetingsProvider } from '../../src/features/meetings/presentation/controllers/meetings_providers';
 import { MEETING_WITHOUT_ID_MESSAGE } from '../../src/features/meetings/data/meetings_repository';
-import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
+import { closedAfterEach, keep, withStandIn } from '../support/stand_in_suite';
 import { MeetingsClient, payloadOf } from './meetings_client';
 
 let server: DevServer;
@@ -16,10 +16,8 @@ withStandIn((started) => {
 
 const clients = closedAfterEach<MeetingsClient>('in order');
 
-async function client(): Promise<MeetingsClient> {
-  const started = await MeetingsClient.start(server);
-  clients.push(started);
-  return started;
+function client(): Promise<MeetingsClient> {
+  return keep(clients, MeetingsClient.start(server));
 }
 
 function serviceMeeting(id: string) {

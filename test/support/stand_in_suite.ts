@@ -37,3 +37,10 @@ export function closedAfterEach<T extends { close(): void | Promise<void> }>(clo
   });
   return open;
 }
+
+/** Waits for `opening` and adds what it opened to `open`, a `closedAfterEach` list. */
+export async function keep<T>(open: T[], opening: Promise<T>): Promise<T> {
+  const opened = await opening;
+  open.push(opened);
+  return opened;
+}
