@@ -1,4 +1,5 @@
 import { createServer } from 'vite';
+import { DEMO_ACCOUNTS } from '../devserver/auth_state';
 import { startDevServer } from '../devserver/index';
 
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
@@ -14,6 +15,10 @@ await vite.listen();
 console.log('');
 console.log(`Vesmira is running: open http://127.0.0.1:${appPort}/`);
 console.log(`Stand-in service:   ${service.apiBaseUrl} (realtime ${service.wsUrl})`);
+console.log('Demo accounts (sign in with the e-mail, the username or the number):');
+for (const account of DEMO_ACCOUNTS) {
+  console.log(`  ${account.email}  ${account.username}  #${account.vesmiraNum}  password ${account.password}`);
+}
 console.log('');
 
 const stop = () => {
