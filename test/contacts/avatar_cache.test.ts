@@ -11,23 +11,17 @@ import { accountRelations } from '../../devserver/routes/account';
 import { usersCache } from '../../src/core/storage/schema';
 import { avatarCacheRepositoryProvider } from '../../src/features/contacts/data/avatar_cache_repository';
 import { recordRequests, type SeenRequest } from '../network/stand_in';
-import { closedAfterEach, keep, withStandIn } from '../support/stand_in_suite';
-import { person, startContactsClient, type ContactsClient } from './contacts_rig';
+import { contactsSuite, person, type ContactsClient } from './contacts_rig';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 const WEBP = Buffer.from('524946460000000057454250', 'hex');
 
 let server: DevServer;
 let seen: SeenRequest[];
-withStandIn((started) => {
+const signedIn = contactsSuite((started) => {
   server = started;
   seen = recordRequests(started);
 });
-const clients = closedAfterEach<ContactsClient>('together');
-
-function signedIn(): Promise<ContactsClient> {
-  return keep(clients, startContactsClient(server));
-}
 
 function avatarRequests(from: number): string[] {
   return seen.slice(from).filter((r) => r.path.startsWith('/avatars/')).map((r) => r.path);

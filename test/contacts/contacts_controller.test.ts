@@ -16,20 +16,14 @@ import {
   type ContactsController,
 } from '../../src/features/contacts/presentation/controllers/contacts_controller';
 import { recordBodies, type SentRequest } from '../settings/signed_in_client';
-import { closedAfterEach, keep, withStandIn } from '../support/stand_in_suite';
-import { person, startContactsClient, type ContactsClient } from './contacts_rig';
+import { contactsSuite, person, type ContactsClient } from './contacts_rig';
 
 let server: DevServer;
 let sent: SentRequest[];
-withStandIn((started) => {
+const signedIn = contactsSuite((started) => {
   server = started;
   sent = recordBodies(started);
 });
-const clients = closedAfterEach<ContactsClient>('together');
-
-function signedIn(): Promise<ContactsClient> {
-  return keep(clients, startContactsClient(server));
-}
 
 /** Requests to the contacts paths from `from` on. */
 function contactRequests(from: number): string[] {

@@ -18,20 +18,14 @@ import {
 } from '../../src/features/contacts/data/contacts_repository';
 import { payloadOf } from '../chat/chat_rig';
 import { recordBodies, type SentRequest } from '../settings/signed_in_client';
-import { closedAfterEach, keep, withStandIn } from '../support/stand_in_suite';
-import { person, startContactsClient, type ContactsClient } from './contacts_rig';
+import { contactsSuite, person, type ContactsClient } from './contacts_rig';
 
 let server: DevServer;
 let sent: SentRequest[];
-withStandIn((started) => {
+const signedIn = contactsSuite((started) => {
   server = started;
   sent = recordBodies(started);
 });
-const clients = closedAfterEach<ContactsClient>('together');
-
-function signedIn(): Promise<ContactsClient> {
-  return keep(clients, startContactsClient(server));
-}
 
 /** The app's own background calls (reachability mirror and the like) are not the contacts' business. */
 const CONTACTS_CALLS = /^\/(contacts(\/|$)|users\/[^/]+\/report$)/;

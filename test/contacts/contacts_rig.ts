@@ -11,6 +11,7 @@ import { filesPortProvider } from '../../src/core/platform/files';
 import { NodeFiles } from '../../src/core/platform/node_files';
 import { contactsRepositoryProvider, type ContactsRepository } from '../../src/features/contacts/data/contacts_repository';
 import { startClient, type SignedInClient } from '../settings/signed_in_client';
+import { closedAfterEach, keep, withStandIn } from '../support/stand_in_suite';
 
 export interface ContactsClient extends SignedInClient {
   readonly connectivity: FakeConnectivity;
@@ -59,5 +60,23 @@ export async function startContactsClient(server: DevServer, user?: DevUser): Pr
       await client.close();
       rmSync(filesRoot, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One stand-in for the file's contacts tests (`started` gets it once it
+ * listens); the function returned signs a fresh account in, and every client
+ * it starts is closed after the test.
+ */
+export function contactsSuite(started: (server: DevServer) => void): () => Promise<ContactsClient> {
+  let server: DevServer | undefined;
+  withStandIn((live) => {
+    server = live;
+    started(live);
+  });
+  const clients = closedAfterEach<ContactsClient>('together');
+  return () => {
+    if (!server) throw new Error('The stand-in has not started');
+    return keep(clients, startContactsClient(server));
   };
 }
