@@ -5,8 +5,7 @@ import type { DevServer } from '../../devserver/index';
 import { messagesState } from '../../devserver/messages_state';
 import type { DevUser } from '../../devserver/auth_state';
 import { attachments, conversations, messages } from '../../src/core/storage/schema';
-import { createAccount, recordBodies, startClient, type SentRequest, type SignedInClient } from '../settings/signed_in_client';
-import { withStandIn } from '../support/stand_in_suite';
+import { createAccount, startClient, withRecordingStandIn, type SentRequest, type SignedInClient } from '../settings/signed_in_client';
 import { at, boundText, cursorOf, repositoryOf, serviceMessage, storedMessageIds } from './chat_rig';
 
 let server: DevServer;
@@ -14,14 +13,12 @@ let sent: SentRequest[];
 let client: SignedInClient | undefined;
 let peer: DevUser;
 
-withStandIn((started) => {
+withRecordingStandIn((started, record) => {
   server = started;
-  sent = recordBodies(started);
+  sent = record;
 });
 
 beforeEach(() => {
-  server.app.reset();
-  sent.length = 0;
   peer = createAccount(server);
 });
 

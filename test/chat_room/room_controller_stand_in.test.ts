@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DevUser } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
 import { messagesState } from '../../devserver/messages_state';
@@ -8,21 +8,15 @@ import { messageOutboxServiceProvider } from '../../src/features/chat/data/messa
 import { chatRoomControllerProvider } from '../../src/features/chat/presentation/controllers/chat_controllers';
 import { settingsRepositoryProvider } from '../../src/features/settings/data/settings_repository';
 import { UserSettings } from '../../src/features/settings/domain/user_settings';
-import { createAccount, recordBodies, startClient, type SentRequest, type SignedInClient } from '../settings/signed_in_client';
-import { withStandIn } from '../support/stand_in_suite';
+import { createAccount, startClient, withRecordingStandIn, type SentRequest, type SignedInClient } from '../settings/signed_in_client';
 
 let server: DevServer;
 let client: SignedInClient | undefined;
 let sent: SentRequest[];
 
-withStandIn((started) => {
+withRecordingStandIn((started, record) => {
   server = started;
-  sent = recordBodies(started);
-});
-
-beforeEach(() => {
-  server.app.reset();
-  sent.length = 0;
+  sent = record;
 });
 
 afterEach(async () => {

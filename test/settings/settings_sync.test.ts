@@ -1,5 +1,5 @@
 import { firstValueFrom } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authState } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
 import { AsyncValue } from '../../src/core/di';
@@ -12,21 +12,15 @@ import {
   SIGNED_OUT_SETTINGS_MESSAGE,
   settingsSyncControllerProvider,
 } from '../../src/features/settings/presentation/controllers/settings_sync_controller';
-import { withStandIn } from '../support/stand_in_suite';
-import { createAccount, recordBodies, startClient, type SentRequest, type SignedInClient } from './signed_in_client';
+import { createAccount, startClient, withRecordingStandIn, type SentRequest, type SignedInClient } from './signed_in_client';
 
 let server: DevServer;
 let client: SignedInClient | undefined;
 let sent: SentRequest[];
 
-withStandIn((started) => {
+withRecordingStandIn((started, record) => {
   server = started;
-  sent = recordBodies(started);
-});
-
-beforeEach(() => {
-  server.app.reset();
-  sent.length = 0;
+  sent = record;
 });
 
 afterEach(async () => {

@@ -1,4 +1,4 @@
-import { expect, vi } from 'vitest';
+import { beforeEach, expect, vi } from 'vitest';
 import { DEMO_PASSWORD, type DevUser } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
 import { verifiedAccount } from '../../devserver/test_support';
@@ -9,6 +9,7 @@ import { authControllerProvider } from '../../src/features/auth/presentation/con
 import { standInContainer, type StandInRig } from '../realtime/stand_in_container';
 import { recordEach } from '../support/recorded_requests';
 import { NetworkSwitch, standInHttpClient } from '../support/stand_in_client';
+import { withStandIn } from '../support/stand_in_suite';
 import { tempStore } from '../support/temp_store';
 
 export interface SentRequest {
@@ -21,6 +22,24 @@ export interface SentRequest {
 /** Every API request the stand-in receives from now on, with its decoded body. */
 export function recordBodies(server: DevServer): SentRequest[] {
   return recordEach(server, (req) => ({ method: req.method, path: req.path, query: req.query, body: req.body }));
+}
+
+/**
+ * One stand-in for the file's tests, emptied before each of them together
+ * with the record of the requests it received; `started` gets both.
+ */
+export function withRecordingStandIn(started: (server: DevServer, sent: SentRequest[]) => void): void {
+  let sent: SentRequest[] = [];
+  withStandIn(
+    (server) => {
+      sent = recordBodies(server);
+      started(server, sent);
+    },
+    { resetEach: true },
+  );
+  beforeEach(() => {
+    sent.length = 0;
+  });
 }
 
 export interface SignedInClient {
