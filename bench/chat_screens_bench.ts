@@ -1,9 +1,12 @@
 import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Page } from 'playwright-core';
 import { authState } from '../devserver/auth_state';
 import { startDevServer } from '../devserver/index';
-import { E2E_APP_PORT, E2E_SERVICE_PORT } from '../vite.config';
 
 export interface ScreenTiming {
   readonly name: string;
@@ -19,8 +22,9 @@ const ROUNDS = 7;
 const WARM_UP_ROUNDS = 2;
 /** Longer than the render hold and the room's grace, so every opening reads the store afresh. */
 const SETTLE_MS = 1_500;
-const APP = `http://127.0.0.1:${E2E_APP_PORT}`;
 const ROOM_ID = 'bench-c0';
+/** A screen that shows nothing for this long is broken, not slow. */
+const GIVE_UP_MS = 15_000;
 const NEWEST_ROOM_MESSAGE = `bench message ${ROOM_MESSAGES - 1}`;
 
 type HookWindow = Window & {
@@ -37,8 +41,20 @@ function chromiumPath(): string {
   return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
 }
 
+/** A port nothing listens on now, so the bench never meets an end-to-end run's servers. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port'))));
+    });
+  });
+}
+
 async function waitForHttp(url: string): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
+  for (let attempt = 0; attempt < 600; attempt += 1) {
     try {
       if ((await fetch(url)).ok) return;
     } catch {
@@ -53,7 +69,7 @@ async function waitForHttp(url: string): Promise<void> {
 const SEED_STATEMENTS = [
   `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${CONVERSATIONS - 1})
    INSERT INTO conversations (id, participant1, participant2, last_message_id, unread_count, created_at, updated_at, last_synced_at)
-   SELECT 'bench-c' || i, ?1, 'bench-u' || i, NULL, 0, ?2, ?2 + ${CONVERSATIONS} - i, NULL FROM n`,
+   SELECT 'bench-c' || i, ?1, 'bench-u' || i, NULL, 0, ?2 - ${CONVERSATIONS}, ?2 - i, NULL FROM n`,
   `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROOM_MESSAGES - 1})
    INSERT INTO messages (id, conversation_id, sender_id, recipient_id, type, content, reactions_json, is_paid, amount, is_read,
      created_at, updated_at, delivery_state, sync_state)
@@ -86,60 +102,73 @@ type Shown = { readonly rows: true } | { readonly bubbleWith: string };
  * until `shown` holds, checked on every change of the document.
  */
 function timedInPage(page: Page, click: ClickTarget, shown: Shown): Promise<number> {
+  // No named functions in here: the runner would wrap them in a helper the page does not have.
   return page.evaluate(
-    ({ click, shown }) =>
+    ({ click, shown, giveUpMs }) =>
       new Promise<number>((resolve, reject) => {
         const target =
           'tab' in click
             ? [...document.querySelectorAll<HTMLElement>('nav button')].find((b) => b.textContent?.trim() === click.tab)
             : document.querySelector<HTMLElement>('[data-testid="conversation-row"] .MuiListItemButton-root');
-        const isShown = () =>
-          'rows' in shown
-            ? document.querySelector('[data-testid="conversation-row"]') !== null
-            : [...document.querySelectorAll('[data-testid="message-bubble"]')].some((b) => b.textContent?.includes(shown.bubbleWith));
         if (!target) {
           reject(new Error('Nothing to click'));
           return;
         }
         const start = performance.now();
+        const giveUp = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`Not shown within ${giveUpMs} ms: ${JSON.stringify(shown)} at ${location.pathname}`));
+        }, giveUpMs);
         const observer = new MutationObserver(() => {
-          if (!isShown()) return;
+          const done =
+            'rows' in shown
+              ? document.querySelector('[data-testid="conversation-row"]') !== null
+              : [...document.querySelectorAll('[data-testid="message-bubble"]')].some((b) => b.textContent?.includes(shown.bubbleWith));
+          if (!done) return;
+          clearTimeout(giveUp);
           observer.disconnect();
           resolve(performance.now() - start);
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
         target.click();
       }),
-    { click, shown },
+    { click, shown, giveUpMs: GIVE_UP_MS },
   );
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${APP}/login`);
+async function signIn(page: Page, app: string): Promise<void> {
+  await page.goto(`${app}/login`);
   await page.getByLabel('Email, phone, username, or #number').fill('alice@example.com');
   await page.getByLabel('Password', { exact: true }).fill('demo-password-1');
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.waitForURL(`${APP}/chats`);
+  await page.waitForURL(`${app}/chats`);
 }
 
-/** Builds the end-to-end app, serves it against the stand-in and times the chats list and a long room in Chromium. */
+/**
+ * Builds the end-to-end app against a stand-in of its own, serves it and
+ * times the chats list and a long room in Chromium.
+ */
 export async function runChatScreensBench(): Promise<ScreenTiming[]> {
-  execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'error'], {
-    stdio: 'inherit',
-  });
-  const service = await startDevServer({ port: E2E_SERVICE_PORT, seed: true });
+  const service = await startDevServer({ port: 0, seed: true });
+  const outDir = mkdtempSync(join(tmpdir(), 'vesmira-bench-'));
   let preview: ChildProcess | null = null;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    preview = spawn('node_modules/.bin/vite', ['preview', '--outDir', 'dist-e2e', '--port', String(E2E_APP_PORT), '--strictPort'], {
+    execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+      stdio: 'inherit',
+      env: { ...process.env, API_BASE_URL: service.apiBaseUrl, WS_URL: service.wsUrl },
+    });
+    const port = await freePort();
+    const app = `http://127.0.0.1:${port}`;
+    preview = spawn('node_modules/.bin/vite', ['preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'], {
       stdio: 'ignore',
     });
-    await waitForHttp(APP);
+    await waitForHttp(app);
     const ownId = authState(service.app).findByIdentifier('alice')?.id;
     if (!ownId) throw new Error('The stand-in has no demo account "alice"');
 
     const page = await browser.newPage();
-    await signIn(page);
+    await signIn(page, app);
     await page.getByRole('navigation').getByRole('button', { name: 'Calls' }).click();
     await seed(page, ownId);
     // A fresh start, so nothing read before the seed is still held.
@@ -170,6 +199,7 @@ export async function runChatScreensBench(): Promise<ScreenTiming[]> {
     await browser.close();
     preview?.kill();
     await service.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

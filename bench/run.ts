@@ -1,3 +1,4 @@
+import { reportChatScreensBench } from './chat_screens_bench';
 import { runStoreBench } from './store_bench';
 
 function ms(value: number): string {
@@ -12,3 +13,5 @@ for (const pair of pairs) {
     `${pair.name}: AppDatabase ${ms(pair.store)}, better-sqlite3 ${ms(pair.raw)}, ratio ${ratio.toFixed(2)}x (${verdict} the ${pair.target}x target)`,
   );
 }
+
+await reportChatScreensBench();
