@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eq } from 'drizzle-orm';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevRequest } from '../../devserver/app';
 import { startDevServer, type DevServer } from '../../devserver/index';
 import { messagesState } from '../../devserver/messages_state';
@@ -150,6 +150,23 @@ describe('entries of another account', () => {
   it('an entry queued by a feature records the signed-in account', async () => {
     await client.outbox.enqueue({ id: 'read-c1', entityId: 'c1', entityType: 'conversation', operationType: 'mark_read', payload: {} });
     expect(JSON.parse((await entry('read-c1'))?.payloadJson ?? '{}')).toEqual({ [OUTBOX_OWNER_KEY]: alice.user.id });
+  });
+});
+
+describe('the service\'s copy in place of the local row', () => {
+  it('is never shown beside it: a watcher of the conversation sees one row or the other', async () => {
+    const localId = await queueText('swap');
+    const shown: string[][] = [];
+    const watching = client.db
+      .watch(client.db.messages, { where: eq(messages.conversationId, conversationId) })
+      .subscribe((rows) => shown.push(rows.map((row) => row.id)));
+    await vi.waitFor(() => expect(shown.length).toBeGreaterThan(0));
+
+    await client.sync.drainOutbox();
+    await vi.waitFor(() => expect(shown.at(-1)).not.toContain(localId));
+    watching.unsubscribe();
+
+    expect(shown.every((ids) => ids.length === 1)).toBe(true);
   });
 });
 

@@ -40,34 +40,37 @@ export async function sendMessagePayload(
     }
     return;
   }
-  await db.upsert(db.messages, {
-    id: message.id,
-    conversationId: message.conversationId,
-    senderId: message.senderId,
-    recipientId: message.recipientId,
-    type: message.type,
-    content: message.content,
-    mediaUrl: message.mediaUrl,
-    isPaid: message.isPaid,
-    amount: message.amount,
-    isRead: message.isRead,
-    readAt: message.readAt,
-    createdAt: message.createdAt,
-    updatedAt: now,
-    deliveryState: message.isRead ? 'read' : 'sent',
-    syncState: 'clean',
-    clientTempId,
-    localMediaPath: localPath,
-    ...(message.reactionsPresent ? { reactionsJson: encodeReactions(message.reactions) } : {}),
+  // One transaction, so a screen never shows the local row and the service's copy side by side.
+  await db.transaction(async (tx) => {
+    await tx.upsert(db.messages, {
+      id: message.id,
+      conversationId: message.conversationId,
+      senderId: message.senderId,
+      recipientId: message.recipientId,
+      type: message.type,
+      content: message.content,
+      mediaUrl: message.mediaUrl,
+      isPaid: message.isPaid,
+      amount: message.amount,
+      isRead: message.isRead,
+      readAt: message.readAt,
+      createdAt: message.createdAt,
+      updatedAt: now,
+      deliveryState: message.isRead ? 'read' : 'sent',
+      syncState: 'clean',
+      clientTempId,
+      localMediaPath: localPath,
+      ...(message.reactionsPresent ? { reactionsJson: encodeReactions(message.reactions) } : {}),
+    });
+    if (tempId !== null && tempId !== message.id) {
+      await tx.delete(db.messages, eq(messages.id, tempId));
+      await tx.update(
+        db.attachments,
+        { messageId: message.id, remoteUrl: message.mediaUrl, updatedAt: now },
+        eq(attachments.messageId, tempId),
+      );
+    }
   });
-  if (tempId !== null && tempId !== message.id) {
-    await db.delete(db.messages, eq(messages.id, tempId));
-    await db.update(
-      db.attachments,
-      { messageId: message.id, remoteUrl: message.mediaUrl, updatedAt: now },
-      eq(attachments.messageId, tempId),
-    );
-  }
 }
 
 /** One multipart part "file" with the file's name and MIME type; the answer is read bare. */
