@@ -41,10 +41,13 @@ async function roomMenu(page: Page, entry: string): Promise<void> {
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
-/** The texts of this run's queued bubbles on screen, top to bottom. */
-async function queuedTexts(page: Page): Promise<string[]> {
-  const texts = await page.getByTestId('message-bubble').allTextContents();
-  return texts.filter((text) => text.includes('queued ') && text.includes(RUN));
+/** A delivery label of a message that has not reached the service yet. */
+const WAITING = '[data-delivery-state="queued_offline"], [data-delivery-state="sending"]';
+
+/** Which of the given texts the bubbles on screen show, top to bottom, each time it shows. */
+async function queuedOrder(page: Page, ...texts: string[]): Promise<string[]> {
+  const shown = await page.getByTestId('message-bubble').allTextContents();
+  return shown.flatMap((bubbleText) => texts.filter((text) => bubbleText.includes(text)));
 }
 
 test.describe.configure({ mode: 'serial' });
@@ -69,7 +72,8 @@ test('A starts a chat with B by number and says hello; B sees it without reloadi
   await expect(alice.page).toHaveURL(/\/chats\/[^/?]+\?/);
 
   await send(alice.page, HELLO);
-  await expect(bubble(alice.page, HELLO)).toBeVisible();
+  // One bubble once the service's copy has replaced the local one.
+  await expect(bubble(alice.page, HELLO)).toHaveCount(1);
 
   const row = bob.page.getByTestId('conversation-row').filter({ hasText: HELLO });
   await expect(row).toBeVisible();
@@ -125,17 +129,13 @@ test('sent offline, two messages wait, then go once each, in order', async () =>
 
   await alice.context.setOffline(false);
   await expect(alice.page.getByRole('status').filter({ hasText: 'Offline' })).toBeHidden();
-  // A failed attempt waits its back-off; the room's retry sends what waits at once.
-  await roomMenu(alice.page, 'Retry Queued Messages');
   for (const text of [first, second]) {
-    await expect(bubble(alice.page, text).locator('[data-delivery-state="queued_offline"]')).toHaveCount(0);
-    await expect(bubble(bob.page, text)).toBeVisible();
+    await expect(bubble(alice.page, text).locator(WAITING)).toHaveCount(0);
+    await expect(bubble(bob.page, text)).toHaveCount(1);
   }
+  // Each copy from the service carries the service's time, so the order settles once both have replaced theirs.
   for (const page of [bob.page, alice.page]) {
-    const texts = await queuedTexts(page);
-    expect(texts).toHaveLength(2);
-    expect(texts[0]).toContain(first);
-    expect(texts[1]).toContain(second);
+    await expect.poll(() => queuedOrder(page, first, second)).toEqual([first, second]);
   }
 });
 

@@ -109,6 +109,7 @@ function fakes(conversations: Observable<ConversationRow[]>, messages: Observabl
 
 interface Harness extends ReturnType<typeof fakes> {
   readonly container: ProviderContainer;
+  readonly connectivity: FakeConnectivity;
   readonly conversations: Subject<ConversationRow[]>;
   readonly messages: BehaviorSubject<MessageRow[]>;
 }
@@ -123,6 +124,7 @@ async function harness(opts: { conversations?: Subject<ConversationRow[]>; rows?
   const conversations = opts.conversations ?? new BehaviorSubject<ConversationRow[]>([]);
   const messages = new BehaviorSubject<MessageRow[]>(opts.rows ?? []);
   const { chat, outbox, sync } = fakes(conversations, messages);
+  const connectivity = new FakeConnectivity(['wifi']);
   const settings = { bestKnownSettings: vi.fn(() => Promise.resolve(UserSettings.defaults)) };
   const container = new ProviderContainer({
     overrides: [
@@ -132,12 +134,12 @@ async function harness(opts: { conversations?: Subject<ConversationRow[]>; rows?
       messageOutboxServiceProvider.overrideWithValue(outbox as unknown as MessageOutboxService),
       syncRepositoryProvider.overrideWithValue(sync as unknown as SyncRepository),
       settingsRepositoryProvider.overrideWithValue(settings as unknown as SettingsRepository),
-      connectivityPortProvider.overrideWithValue(new FakeConnectivity()),
+      connectivityPortProvider.overrideWithValue(connectivity),
       contactsControllerProvider.overrideWith(() => new NoContacts()),
     ],
   });
   containers.push(container);
-  return { container, conversations, messages, chat, outbox, sync };
+  return { container, conversations, messages, chat, outbox, sync, connectivity };
 }
 
 function room(h: Harness, props: { conversationId?: string; p1?: string; p2?: string } = {}): ReactNode {
@@ -246,6 +248,20 @@ describe('opening the room', () => {
     expect(active()).toBe('c2');
     other.unmount();
     expect(active()).toBeNull();
+  });
+});
+
+describe('connectivity', () => {
+  it('shows the offline indicator, and sends what waits at once when the connection is back', async () => {
+    const h = await harness();
+    render(room(h));
+    await act(() => Promise.resolve());
+    act(() => h.connectivity.emit(['none']));
+    expect(await screen.findByRole('status')).toHaveProperty('textContent', 'Offline');
+    h.sync.drainOutbox.mockClear();
+    act(() => h.connectivity.emit(['wifi']));
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    expect(h.sync.drainOutbox).toHaveBeenCalledWith({ force: true });
   });
 });
 

@@ -20,7 +20,7 @@ import { checklistContentFromText } from '../widgets/checklist_from_text';
 import { ConfirmDialog, type ConfirmationTexts } from '../widgets/confirm_dialog';
 import { EmptyMessages } from '../widgets/empty_messages';
 import { MessageList } from '../widgets/message_list';
-import { useActiveChatConversation, useMarkReadOnce } from './chat_room_screen_lifecycle';
+import { useActiveChatConversation, useMarkReadOnce, useRetryQueuedWhenBackOnline } from './chat_room_screen_lifecycle';
 import { currentStoredConversation, roomRecipientId, storedConversation } from './chat_room_screen_recipient';
 
 export interface ChatRoomScreenProps {
@@ -73,6 +73,7 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
 
   useActiveChatConversation(conversationId);
   useMarkReadOnce(controller, rows.length > 0);
+  useRetryQueuedWhenBackOnline(offline);
 
   const [messageToDelete, setMessageToDelete] = useState<string | null>(null);
 

@@ -1,10 +1,11 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import { useWatch } from '../../../../core/di';
 import {
   activeChatConversationProvider,
   type ActiveChatConversation,
 } from '../../../../core/notifications/active_chat_conversation';
+import { syncRepositoryProvider } from '../../../../core/sync/sync_repository';
 import type { ChatRoomController } from '../controllers/chat_controllers';
 
 /** How many mounted rooms show each conversation, per marker. */
@@ -54,4 +55,19 @@ export function useMarkReadOnce(controller: ChatRoomController, hasMessages: boo
     markedRead.add(controller);
     fireAndForget(controller.markRead());
   }, [controller, hasMessages]);
+}
+
+/**
+ * Sends what waits as soon as the connection is back. A send made offline
+ * failed once and waits out its back-off, which the catch-up sync after a
+ * reconnection respects; in the room the user expects it to go now.
+ */
+export function useRetryQueuedWhenBackOnline(offline: boolean): void {
+  const sync = useWatch(syncRepositoryProvider);
+  const wasOffline = useRef(offline);
+  useEffect(() => {
+    const cameBack = wasOffline.current && !offline;
+    wasOffline.current = offline;
+    if (cameBack) fireAndForget(sync.drainOutbox({ force: true }));
+  }, [offline, sync]);
 }
