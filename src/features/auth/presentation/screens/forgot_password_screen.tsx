@@ -16,7 +16,7 @@ import { fireAndForget } from '../../../../core/fire_and_forget';
 import { authRepositoryProvider } from '../../data/auth_repository';
 import { AuthColumn, AuthTopBar } from './auth_screen_layout';
 import { countdownText, RESET_RESEND_SECONDS, useCountdown } from './use_countdown';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../../core/ui/use_mounted';
 
 /** The send-code button's label: the countdown first, then what the request is doing. */
 export function sendCodeLabel(

@@ -14,7 +14,7 @@ import { VesmiraMark } from '../../../../shared/widgets/vesmira_mark';
 import { authControllerProvider } from '../controllers/auth_controller';
 import { AuthColumn, BusyLabel } from './auth_screen_layout';
 import { hasErrors, loginErrors, type LoginErrors } from './auth_form_rules';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../../core/ui/use_mounted';
 
 const NO_ERRORS: LoginErrors = { identifier: null, password: null };
 

@@ -19,7 +19,7 @@ import {
   type RegistrationErrors,
   type RegistrationForm,
 } from './auth_form_rules';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../../core/ui/use_mounted';
 
 const NO_ERRORS: RegistrationErrors = { displayName: null, username: null, contact: null, password: null };
 

@@ -14,7 +14,7 @@ import { authRepositoryProvider } from '../../data/auth_repository';
 import type { VerificationChannel } from '../../data/pending_verification_exception';
 import { AuthColumn, AuthTopBar } from './auth_screen_layout';
 import { countdownText, useCountdown, VERIFICATION_RESEND_SECONDS } from './use_countdown';
-import { useMounted } from './use_mounted';
+import { useMounted } from '../../../../core/ui/use_mounted';
 
 /** The query value is outside input: only these two channels are ever sent. */
 function channelOf(param: string | null): VerificationChannel {

@@ -32,7 +32,7 @@ import { fireAndForget } from '../../../../core/fire_and_forget';
 import type { CallHistoryData } from '../../../../core/storage/schema/call_history_table';
 import { formatVesmiraNumber } from '../../../../shared/formatters/vesmira_number';
 import { authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
-import { useMounted } from '../../../auth/presentation/screens/use_mounted';
+import { useMounted } from '../../../../core/ui/use_mounted';
 import { PullToRefresh } from '../../../chat/presentation/screens/chats_screen_pull_to_refresh';
 import { ConfirmDialog } from '../../../chat/presentation/widgets/confirm_dialog';
 import type { Contact } from '../../../contacts/domain/contact';

@@ -9,7 +9,7 @@ import { lightBlue } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import type { CallHistoryData } from '../../../../core/storage/schema/call_history_table';
-import { useMounted } from '../../../auth/presentation/screens/use_mounted';
+import { useMounted } from '../../../../core/ui/use_mounted';
 import type { Contact } from '../../../contacts/domain/contact';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import type { CallHistoryActions } from './calls_screen_actions';

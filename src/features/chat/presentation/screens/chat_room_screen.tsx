@@ -15,7 +15,7 @@ import { authControllerProvider } from '../../../auth/presentation/controllers/a
 import { chatRoomControllerProvider, conversationsProvider, messagesProvider } from '../controllers/chat_controllers';
 import { ChatComposer } from '../widgets/chat_composer';
 import { ChatRoomHeader } from '../widgets/chat_room_header';
-import { useIsMounted } from '../widgets/chat_room_header_confirmation';
+import { useMounted } from '../../../../core/ui/use_mounted';
 import { checklistContentFromText } from '../widgets/checklist_from_text';
 import { ConfirmDialog, type ConfirmationTexts } from '../widgets/confirm_dialog';
 import { EmptyMessages } from '../widgets/empty_messages';
@@ -55,7 +55,7 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
   const t = useT();
   const container = useContainer();
   const showSnack = useShowSnack();
-  const mounted = useIsMounted();
+  const mounted = useMounted();
 
   const auth = useWatch(authControllerProvider);
   const ownUserId = auth.user?.id || null;

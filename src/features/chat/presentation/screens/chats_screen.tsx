@@ -39,11 +39,8 @@ import { contactsControllerProvider } from '../../../contacts/presentation/contr
 import type { ConversationRow, MessageRow } from '../../data/chat_repository';
 import { conversationsProvider } from '../controllers/chat_controllers';
 import { conversationsSyncControllerProvider } from '../controllers/conversations_sync_controller';
-import {
-  useConfirmedConversationOperation,
-  useIsMounted,
-  type ConversationOperation,
-} from '../widgets/chat_room_header_confirmation';
+import { useMounted } from '../../../../core/ui/use_mounted';
+import { useConfirmedConversationOperation, type ConversationOperation } from '../widgets/chat_room_header_confirmation';
 import { NewConversationDialog, startConversationByIdentifier } from './chats_screen_new_chat';
 import { PullToRefresh } from './chats_screen_pull_to_refresh';
 import { ConversationListRow } from './chats_screen_row';
@@ -115,7 +112,7 @@ export function ChatsScreen() {
   const t = useT();
   const go = useGo();
   const showSnack = useShowSnack();
-  const mounted = useIsMounted();
+  const mounted = useMounted();
   const container = useContainer();
   const conversations = useWatch(conversationsProvider);
   const syncState = useWatch(conversationsSyncControllerProvider);

@@ -3,7 +3,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { Box, IconButton, TextField, Tooltip } from '@mui/material';
 import { useState } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
-import { useIsMounted } from './chat_room_header_confirmation';
+import { useMounted } from '../../../../core/ui/use_mounted';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { UserFacingError } from '../../../../core/errors/user_facing_error';
 import { fireAndForget } from '../../../../core/fire_and_forget';
@@ -19,7 +19,7 @@ export function ChatComposer({ onSend, onAttach }: ChatComposerProps) {
   const t = useT();
   const showSnack = useShowSnack();
   const [text, setText] = useState('');
-  const mounted = useIsMounted();
+  const mounted = useMounted();
 
   const send = async () => {
     const trimmed = text.trim();

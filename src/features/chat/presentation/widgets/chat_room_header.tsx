@@ -40,7 +40,8 @@ import { AppUser } from '../../../profile/domain/app_user';
 import { chatRoomControllerProvider } from '../controllers/chat_controllers';
 import { contactFor, contactSecondLine, personTitle } from '../screens/chats_screen_rows';
 import { PersonAvatar } from './chat_room_header_avatar';
-import { useConfirmedConversationOperation, useIsMounted } from './chat_room_header_confirmation';
+import { useMounted } from '../../../../core/ui/use_mounted';
+import { useConfirmedConversationOperation } from './chat_room_header_confirmation';
 import { RecipientProfileSheet } from './recipient_profile_sheet';
 
 export { RecipientProfileSheet, type RecipientProfileSheetProps } from './recipient_profile_sheet';
@@ -105,7 +106,7 @@ export function ChatRoomHeader({ conversationId, recipientId, onSearch }: ChatRo
   const navigate = useNavigate();
   const location = useLocation();
   const showSnack = useShowSnack();
-  const mounted = useIsMounted();
+  const mounted = useMounted();
   const container = useContainer();
   const contacts = AsyncValue.latest(useWatch(contactsControllerProvider)) ?? [];
   const contact = contactFor(contacts, recipientId);

@@ -1,10 +1,11 @@
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { UserFacingError } from '../../../../core/errors/user_facing_error';
+import { useMounted } from '../../../../core/ui/use_mounted';
 
 /** The two conversation operations that ask first, from the chats list and from the room. */
 export type ConversationOperation = 'clear' | 'delete';
@@ -37,18 +38,6 @@ const TEXTS: Readonly<Record<ConversationOperation, OperationTexts>> = {
   },
 };
 
-/** False once the component is gone; messages and navigation after an await check it. */
-export function useIsMounted(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 interface Pending {
   readonly answer: (confirmed: boolean) => void;
 }
@@ -73,7 +62,7 @@ export function useConfirmedConversationOperation(): {
 } {
   const t = useT();
   const showSnack = useShowSnack();
-  const mounted = useIsMounted();
+  const mounted = useMounted();
   const [pending, setPending] = useState<Pending | null>(null);
   // Kept after closing so the dialog keeps its texts while it fades out.
   const [shown, setShown] = useState<ConversationOperation>('clear');

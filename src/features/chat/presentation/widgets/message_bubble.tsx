@@ -5,7 +5,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { alpha, Box, ButtonBase, Card, IconButton, Tooltip, useTheme } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
-import { useIsMounted } from './chat_room_header_confirmation';
+import { useMounted } from '../../../../core/ui/use_mounted';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { useWatch } from '../../../../core/di';
 import { useLongPress } from '../../../../core/diagnostics/use_long_press';
@@ -86,7 +86,7 @@ export function MessageBubble(props: MessageBubbleProps) {
   const showSnack = useShowSnack();
   const clipboard = useWatch(clipboardPortProvider);
   const [sheet, setSheet] = useState<Sheet>('none');
-  const mounted = useIsMounted();
+  const mounted = useMounted();
   const actionRow = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const row = actionRow.current;
