@@ -1,10 +1,6 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { ALICE, BOB, BOB_NUMBER, signIn, type Person } from './support/demo_people';
 
-/** The two demo accounts the stand-in seeds. */
-const PASSWORD = 'demo-password-1';
-const ALICE = 'alice@example.com';
-const BOB = 'bob@example.com';
-const BOB_NUMBER = '100000002';
 const BOB_DIALLED = ' #100 000 002 ';
 
 interface CallsHook {
@@ -13,22 +9,6 @@ interface CallsHook {
 }
 
 type HookWindow = Window & { __vesmiraTest?: { calls?: CallsHook } };
-
-interface Person {
-  readonly context: BrowserContext;
-  page: Page;
-}
-
-async function signIn(browser: Browser, email: string): Promise<Person> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('/login');
-  await page.getByLabel('Email, phone, username, or #number').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page).toHaveURL('/chats');
-  return { context, page };
-}
 
 const inbound = (page: Page) =>
   page.evaluate(async () => {

@@ -1,31 +1,11 @@
-import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { ALICE, BOB, BOB_NUMBER, signIn, type Person } from './support/demo_people';
 
-/** The two demo accounts the stand-in seeds. */
-const PASSWORD = 'demo-password-1';
-const ALICE = 'alice@example.com';
-const BOB = 'bob@example.com';
-const BOB_NUMBER = '100000002';
 const THUMBS_UP = '\u{1F44D}';
 
 /** Texts unique to this run: the stand-in keeps the two accounts' conversation between runs. */
 const RUN = Date.now().toString(36);
 const HELLO = `hello ${RUN}`;
-
-interface Person {
-  readonly context: BrowserContext;
-  readonly page: Page;
-}
-
-async function signIn(browser: Browser, email: string): Promise<Person> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('/login');
-  await page.getByLabel('Email, phone, username, or #number').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page).toHaveURL('/chats');
-  return { context, page };
-}
 
 function bubble(page: Page, text: string): Locator {
   return page.getByTestId('message-bubble').filter({ hasText: text });

@@ -125,11 +125,14 @@ export class ChatRepository {
     return this.db.watch(this.db.conversations, { orderBy: [desc(conversations.updatedAt)] });
   }
 
-  /** The conversation's messages, oldest first. */
+  /**
+   * The conversation's messages, oldest first. Times are whole seconds, so within one second the user's own messages
+   * follow their increasing local ids (kept on the service's copies too), and the rest the order they were stored in.
+   */
   watchMessages(conversationId: string): Observable<MessageRow[]> {
     return this.db.watch(this.db.messages, {
       where: eq(messages.conversationId, conversationId),
-      orderBy: [asc(messages.createdAt)],
+      orderBy: [asc(messages.createdAt), asc(messages.clientTempId), asc(sql`rowid`)],
     });
   }
 
