@@ -104,19 +104,16 @@ function voiceStatus(state: CallState, call: CallSession): string {
   }
 }
 
-function VoicePanel({
-  state,
-  call,
-  identity,
-  media,
-  engine,
-}: {
+/** What a running call's panel shows and drives. */
+interface RunningCallProps {
   state: CallState;
   call: CallSession;
   identity: CallRemoteIdentity;
   media: WebRtcService;
   engine: CallOverlayEngine;
-}) {
+}
+
+function VoicePanel({ state, call, identity, media, engine }: RunningCallProps) {
   const status = voiceStatus(state, call);
   return (
     <CallPanel label={status}>
@@ -177,19 +174,7 @@ function videoStatus(state: CallState): string {
   }
 }
 
-function VideoCall({
-  state,
-  call,
-  identity,
-  media,
-  engine,
-}: {
-  state: CallState;
-  call: CallSession;
-  identity: CallRemoteIdentity;
-  media: WebRtcService;
-  engine: CallOverlayEngine;
-}) {
+function VideoCall({ state, call, identity, media, engine }: RunningCallProps) {
   return (
     <VideoCallView
       localVideo={
