@@ -13,8 +13,6 @@ export default defineConfig({
   timeout: 60_000,
   workers: 1,
   fullyParallel: false,
-  // One known flake: the recipient sometimes stores two offline sends of one second in reverse order.
-  retries: process.env.CI ? 2 : 0,
   use: {
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     launchOptions: {

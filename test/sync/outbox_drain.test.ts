@@ -126,6 +126,60 @@ describe('one drain at a time', () => {
   });
 });
 
+describe('sends of one conversation', () => {
+  /** Every attempt, the failed ones too. */
+  const sentTexts = (): unknown[] =>
+    seen.filter((r) => r.path === '/messages/send').map((r) => (r.body as Record<string, unknown>).content);
+
+  it('a send that waits out its back-off goes along with a later one, before it', async () => {
+    const first = await queueText('first');
+    server.app.failNext('POST', '/messages/send', 503);
+    await client.sync.drainOutbox();
+    expect(await entry(first)).toMatchObject({ retryCount: 1 });
+
+    await queueText('second');
+    await client.sync.drainOutbox();
+
+    expect(sentTexts()).toEqual(['first', 'first', 'second']);
+    expect(await client.db.select(client.db.outbox)).toEqual([]);
+  });
+
+  it('after a failed send, the later sends of its conversation wait untouched; other conversations go', async () => {
+    const carol = createAccount(server, 'carol');
+    const first = await queueText('first');
+    const second = await queueText('second');
+    await queueText('to carol', alice, carol);
+    server.app.failNext('POST', '/messages/send', 503);
+
+    await client.sync.drainOutbox({ force: true });
+
+    expect(sentTexts()).toEqual(['first', 'to carol']);
+    expect(await entry(second)).toMatchObject({ retryCount: 0, nextRetryAt: null });
+    expect(await deliveryOf(second)).toBe('queued_offline');
+
+    await client.sync.drainOutbox();
+    expect(sentTexts()).toEqual(['first', 'to carol', 'first', 'second']);
+    expect(await entry(first)).toBeNull();
+  });
+
+  it('an operation other than a send keeps its back-off', async () => {
+    server.app.failNext('DELETE', '/messages/server-message-1', 500);
+    await client.outbox.enqueue({
+      id: 'delete-message-server-message-1',
+      entityId: 'server-message-1',
+      entityType: 'message',
+      operationType: 'delete',
+      payload: { message_id: 'server-message-1', conversation_id: conversationId },
+    });
+    await client.sync.drainOutbox();
+
+    await queueText('after the delete');
+    await client.sync.drainOutbox();
+
+    expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /messages/server-message-1', 'POST /messages/send']);
+  });
+});
+
 describe('entries of another account', () => {
   it('are not sent while someone else or nobody is signed in, and go under their owner\'s own token later', async () => {
     const bobs = await queueText('from bob', bob, alice);

@@ -70,13 +70,13 @@ describe('queued sends across an app restart', () => {
     await offline.sync.drainOutbox();
     const after = Date.now();
 
-    for (const entry of await offline.db.select(offline.db.outbox)) {
-      expect(entry.retryCount).toBe(1);
-      expect(entry.lastError).not.toBeNull();
-      const wait = (entry.nextRetryAt?.getTime() ?? 0) - before;
-      expect(wait).toBeGreaterThan(58_000);
-      expect(wait).toBeLessThanOrEqual(60_000 + (after - before));
-    }
+    // The text failed and waits a minute; the image behind it in the same chat was not tried.
+    const [textEntry, imageEntry] = await offline.db.select(offline.db.outbox);
+    expect(textEntry).toMatchObject({ retryCount: 1, lastError: expect.any(String) as unknown });
+    const wait = (textEntry?.nextRetryAt?.getTime() ?? 0) - before;
+    expect(wait).toBeGreaterThan(58_000);
+    expect(wait).toBeLessThanOrEqual(60_000 + (after - before));
+    expect(imageEntry).toMatchObject({ retryCount: 0, nextRetryAt: null, lastError: null });
     expect((await offline.db.select(offline.db.messages)).map((m) => m.deliveryState)).toEqual(['queued_offline', 'queued_offline']);
     const offlineClient = clients.pop();
     await offlineClient?.close();

@@ -19,6 +19,7 @@ import { UnsupportedOutboxOperationError } from './outbox_errors';
 import type { OutboxExecutor, OutboxOperation } from './outbox_operation';
 import { OUTBOX_OWNER_KEY, signedInUserIdProvider, type SignedInUserId } from './outbox_owner';
 import { outboxRepositoryProvider, type OutboxRepository } from './outbox_repository';
+import { entriesToWork, sendStreamOf } from './send_order';
 import type { OutboxPayload } from './payload_fields';
 
 /** Entity types whose entity id is a row of `messages`, which shows the entry's progress. */
@@ -68,7 +69,8 @@ export class SyncRepository {
   }
 
   /**
-   * Tries every due entry (every entry with `force`) once, oldest first.
+   * Tries every due entry (every entry with `force`) once, oldest first; a
+   * waiting send goes along when a later send of its conversation is due.
    * Failures of single entries stay in the outbox; only store failures of
    * the queue itself reach the caller.
    */
@@ -124,10 +126,20 @@ export class SyncRepository {
     }
   }
 
+  /**
+   * After a send fails, the later sends of its conversation stay queued
+   * untouched: sending them would put them before it on the other side.
+   */
   async #drainOnce(force: boolean): Promise<void> {
-    for (const entry of await this.#outbox.duePending(force)) {
+    const pending = await this.#outbox.duePending(true);
+    const list = force ? pending : entriesToWork(pending, this.#executor.clock.now());
+    const stalled = new Set<string>();
+    for (const entry of list) {
       if (!this.#belongsToSignedInUser(entry)) continue;
-      await this.#work(entry);
+      const stream = sendStreamOf(entry);
+      if (stream !== null && stalled.has(stream)) continue;
+      const sent = await this.#work(entry);
+      if (!sent && stream !== null) stalled.add(stream);
     }
   }
 
@@ -149,7 +161,8 @@ export class SyncRepository {
     return owner === undefined || owner === userId;
   }
 
-  async #work(entry: OutboxData): Promise<void> {
+  /** Whether the entry is done with: worked or dropped, not waiting for another attempt. */
+  async #work(entry: OutboxData): Promise<boolean> {
     const showsOnMessage = MESSAGE_ENTITY_TYPES.has(entry.entityType);
     try {
       await this.#outbox.clearFailure(entry.id);
@@ -157,14 +170,16 @@ export class SyncRepository {
       const decoded: unknown = JSON.parse(entry.payloadJson);
       if (!isJsonObject(decoded)) {
         await this.#outbox.remove(entry.id);
-        return;
+        return true;
       }
       const { [OUTBOX_OWNER_KEY]: _owner, ...payload } = decoded;
       await this.#execute(entry, payload);
       await this.#outbox.remove(entry.id);
+      return true;
     } catch (error) {
       await this.#outbox.markFailed(entry.id, error);
       if (showsOnMessage) await this.#setMessageDelivery(entry.entityId, 'queued_offline');
+      return false;
     }
   }
 

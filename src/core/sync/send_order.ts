@@ -1,0 +1,52 @@
+import { isJsonObject } from '../../shared/formatters/json_fields';
+import type { OutboxData } from '../storage/schema/sync_tables';
+
+/**
+ * The conversation a send entry delivers into, or null for entries whose
+ * order does not matter. Sends of one conversation must reach the service in
+ * the order they were queued, or the other side reads them out of order.
+ */
+export function sendStreamOf(entry: OutboxData): string | null {
+  if (entry.operationType !== 'send') return null;
+  const key = STREAM_KEYS.get(entry.entityType);
+  if (key === undefined) return null;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(entry.payloadJson);
+  } catch {
+    return null;
+  }
+  const target = isJsonObject(payload) ? payload[key] : undefined;
+  return typeof target === 'string' && target !== '' ? `${key}:${target}` : null;
+}
+
+const STREAM_KEYS: ReadonlyMap<string, string> = new Map([
+  ['message', 'recipient_id'],
+  ['attachment_message', 'recipient_id'],
+  ['group_message', 'group_id'],
+]);
+
+function isDue(entry: OutboxData, nowMs: number): boolean {
+  return entry.nextRetryAt === null || entry.nextRetryAt.getTime() <= nowMs;
+}
+
+/**
+ * The entries a drain without force works, in queue order: the due ones, and
+ * every waiting send that a due later send of its conversation would
+ * otherwise overtake. A message written while an earlier one waits out its
+ * back-off takes the earlier one along instead of arriving before it.
+ */
+export function entriesToWork(pending: readonly OutboxData[], nowMs: number): OutboxData[] {
+  const dueLater = new Set<string>();
+  const picked: OutboxData[] = [];
+  for (const entry of [...pending].reverse()) {
+    const stream = sendStreamOf(entry);
+    if (isDue(entry, nowMs)) {
+      picked.push(entry);
+      if (stream !== null) dueLater.add(stream);
+    } else if (stream !== null && dueLater.has(stream)) {
+      picked.push(entry);
+    }
+  }
+  return picked.reverse();
+}
