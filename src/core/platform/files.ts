@@ -24,6 +24,8 @@ export interface FilesPort {
   uri(directory: FilesDirectory, path: string): Promise<string>;
   /** Reads a file by where it lives: what `uri` gave, or a path the native side handed over. */
   readUri(uri: string): Promise<Uint8Array>;
+  /** Whether a file is at that place; never fails. */
+  existsUri(uri: string): Promise<boolean>;
 }
 
 /**
@@ -77,6 +79,14 @@ export class CapacitorFiles implements FilesPort {
 
   async readUri(uri: string): Promise<Uint8Array> {
     return contentBytes(await Filesystem.readFile({ path: uri }));
+  }
+
+  async existsUri(uri: string): Promise<boolean> {
+    try {
+      return (await Filesystem.stat({ path: uri })).type === 'file';
+    } catch {
+      return false;
+    }
   }
 
   async exists(directory: FilesDirectory, path: string): Promise<boolean> {
@@ -155,6 +165,10 @@ export class InMemoryFiles implements FilesPort {
       if (!bytes) throw new Error('File does not exist.');
       return bytes.slice();
     });
+  }
+
+  existsUri(uri: string): Promise<boolean> {
+    return settle(() => uri.startsWith(MEMORY_SCHEME) && this.files.has(uri.slice(MEMORY_SCHEME.length)));
   }
 
   /** The stored paths, as "documents/attachments/a.jpg", for assertions. */

@@ -29,6 +29,7 @@ describe.each([
 
     expect(await files.read('data', 'attachments/incoming/1_a.txt')).toEqual(bytes);
     expect(await files.readUri(await files.uri('data', 'attachments/incoming/1_a.txt'))).toEqual(bytes);
+    expect(await files.existsUri(await files.uri('data', 'attachments/incoming/1_a.txt'))).toBe(true);
     expect(await files.size('data', 'attachments/incoming/1_a.txt')).toBe(4);
     expect(await files.exists('documents', 'attachments/incoming/1_a.txt')).toBe(false);
   });
@@ -44,6 +45,7 @@ describe.each([
     await files.delete('temporary', 'x.bin');
     expect(await files.exists('temporary', 'x.bin')).toBe(false);
     await expect(files.readUri(location)).rejects.toThrow();
+    expect(await files.existsUri(location)).toBe(false);
   });
 
   it.each(['../escape', 'a/../../b', '/etc/passwd'])('refuses the path %j', async (path) => {

@@ -42,11 +42,23 @@ export class NodeFiles implements FilesPort {
   }
 
   async readUri(uri: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(uri.startsWith('file:') ? fileURLToPath(uri) : uri));
+    return new Uint8Array(await readFile(pathOf(uri)));
+  }
+
+  async existsUri(uri: string): Promise<boolean> {
+    try {
+      return (await stat(pathOf(uri))).isFile();
+    } catch {
+      return false;
+    }
   }
 
   #absolute(directory: FilesDirectory, path: string): string {
     assertInsideFolder(path);
     return join(this.root, directory, path);
   }
+}
+
+function pathOf(uri: string): string {
+  return uri.startsWith('file:') ? fileURLToPath(uri) : uri;
 }

@@ -38,6 +38,11 @@ export const platformMimeType: MimeLookup = (fileName) => {
   return FALLBACK_TYPES.has(extension(name)) ? null : mime.getType(name);
 };
 
+/** What the platform's table alone knows of a file's type, for the saves that name it to the system; null when nothing. */
+export function platformMimeTypeOfFile(path: string): string | null {
+  return mime.getType(baseName(path));
+}
+
 /** The platform's type for the file name, else the fallback table's, else "application/octet-stream". */
 export function mimeTypeForPath(path: string, lookup: MimeLookup = platformMimeType): string {
   const name = baseName(path);

@@ -21,6 +21,7 @@ import { ConfirmDialog, type ConfirmationTexts } from '../widgets/confirm_dialog
 import { EmptyMessages } from '../widgets/empty_messages';
 import { MessageList } from '../widgets/message_list';
 import { useActiveChatConversation, useMarkReadOnce, useRetryQueuedWhenBackOnline } from './chat_room_screen_lifecycle';
+import { useRoomMediaActions } from './chat_room_screen_media';
 import { currentStoredConversation, roomRecipientId, storedConversation } from './chat_room_screen_recipient';
 
 export interface ChatRoomScreenProps {
@@ -76,8 +77,8 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
   useRetryQueuedWhenBackOnline(offline);
 
   const [messageToDelete, setMessageToDelete] = useState<string | null>(null);
+  const media = useRoomMediaActions();
 
-  /** The recipient when an action starts, from the user signed in at that moment. */
   /** The recipient when a send starts, for the user signed in at that moment. */
   const recipientNow = async (): Promise<string> => {
     const stored = await currentStoredConversation(container, conversationId);
@@ -131,6 +132,9 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
             onDelete={setMessageToDelete}
             onReact={(messageId, emoji) => fireAndForget(controller.reactToMessage(emoji, messageId, ownUserId ?? ''))}
             onChecklistToggle={(messageId, itemId, checked) => fireAndForget(controller.updateChecklistItem(checked, itemId, messageId))}
+            onDownload={(messageId, url) => fireAndForget(media.download(url, messageId))}
+            onSaveImage={(path) => fireAndForget(media.saveImage(path))}
+            onSaveMedia={(path) => fireAndForget(media.saveMedia(path))}
             onRefresh={() => controller.refresh()}
           />
         )}

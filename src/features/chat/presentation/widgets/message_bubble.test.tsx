@@ -1,8 +1,13 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { snackMessagesProvider } from '../../../../app/vesmira_app_snack_messages';
 import { ContainerProvider, ProviderContainer } from '../../../../core/di';
 import { clipboardPortProvider, FakeClipboard } from '../../../../core/platform/clipboard';
+import { filesPortProvider, InMemoryFiles } from '../../../../core/platform/files';
+import { RecordingShare, sharePortProvider } from '../../../../core/platform/share';
+import { RecordingUrlLauncher, urlLauncherProvider } from '../../../../core/platform/url_launcher';
 import { MessageBubble, type MessageBubbleProps } from './message_bubble';
 
 const THUMBS = '\u{1F44D}';
@@ -10,30 +15,59 @@ const LAUGH = '\u{1F602}';
 
 afterEach(cleanup);
 
-function bubble(props: Partial<MessageBubbleProps> = {}) {
-  const onReact = vi.fn();
-  const onChecklistToggle = vi.fn();
-  const onDelete = vi.fn();
-  const container = new ProviderContainer({ overrides: [clipboardPortProvider.overrideWithValue(new FakeClipboard())] });
+/** A file the app keeps, as the attachments folder names it. */
+async function keptFile(files: InMemoryFiles, name: string): Promise<string> {
+  await files.write('data', `attachments/incoming/${name}`, Uint8Array.of(1, 2, 3));
+  return files.uri('data', `attachments/incoming/${name}`);
+}
+
+function bubble(props: Partial<MessageBubbleProps> = {}, files = new InMemoryFiles()) {
+  const callbacks = {
+    onReact: vi.fn(),
+    onChecklistToggle: vi.fn(),
+    onDelete: vi.fn(),
+    onDownload: vi.fn(),
+    onSaveImage: vi.fn(),
+    onSaveMedia: vi.fn(),
+  };
+  const share = new RecordingShare();
+  const launcher = new RecordingUrlLauncher();
+  const container = new ProviderContainer({
+    overrides: [
+      clipboardPortProvider.overrideWithValue(new FakeClipboard()),
+      filesPortProvider.overrideWithValue(files),
+      sharePortProvider.overrideWithValue(share),
+      urlLauncherProvider.overrideWithValue(launcher),
+    ],
+  });
+  const element = (
+    <MessageBubble
+      content="hi"
+      type="text"
+      reactionsJson="[]"
+      currentUserId="me"
+      localMediaPath={null}
+      mediaUrl={null}
+      isMine={false}
+      deliveryState="sent"
+      {...callbacks}
+      {...props}
+    />
+  );
+  const router = createMemoryRouter([{ path: '*', element }]);
   render(
     <ContainerProvider container={container}>
-      <MessageBubble
-        content="hi"
-        type="text"
-        reactionsJson="[]"
-        currentUserId="me"
-        localMediaPath={null}
-        mediaUrl={null}
-        isMine={false}
-        deliveryState="sent"
-        onDelete={onDelete}
-        onReact={onReact}
-        onChecklistToggle={onChecklistToggle}
-        {...props}
-      />
+      <RouterProvider router={router} />
     </ContainerProvider>,
   );
-  return { onReact, onChecklistToggle, onDelete, container };
+  const snack = () => container.read(snackMessagesProvider).current?.text ?? null;
+  return { ...callbacks, container, share, launcher, router, snack };
+}
+
+async function chooseInSheet(row: string): Promise<void> {
+  fireEvent.click(screen.getByRole('button', { name: 'More' }));
+  fireEvent.click(within(screen.getByRole('presentation')).getByRole('button', { name: row }));
+  await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
 }
 
 const reactions = JSON.stringify([
@@ -107,11 +141,101 @@ describe('bodies', () => {
   });
 
   it.each([
-    ['file', '', '/data/report.pdf', 'File ready offline'],
-    ['audio', '', null, 'Voice message'],
-    ['location', '{"kind":"location","latitude":1,"longitude":2,"maps_url":"https://maps.example/?q=1,2"}', null, 'Location'],
-  ])('a %s message is labelled', (type, content, localMediaPath, label) => {
-    bubble({ type, content, localMediaPath });
+    ['audio', '', 'Voice message'],
+    ['location', '{"kind":"location","latitude":1,"longitude":2,"maps_url":"https://maps.example/?q=1,2"}', 'Location'],
+  ])('a %s message is labelled', (type, content, label) => {
+    bubble({ type, content });
     expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it('a file is "ready offline" only while its local file exists', async () => {
+    const files = new InMemoryFiles();
+    const kept = await keptFile(files, 'report.pdf');
+    bubble({ type: 'file', content: '', localMediaPath: kept }, files);
+    expect(await screen.findByText('File ready offline')).toBeTruthy();
+    cleanup();
+    bubble({ type: 'file', content: '', localMediaPath: 'memory://data/attachments/incoming/gone.pdf' }, files);
+    expect(screen.getByText('File')).toBeTruthy();
+  });
+});
+
+describe('actions', () => {
+  it('"Share" sends the local file with the caption; without a file, the caption or the address', async () => {
+    const files = new InMemoryFiles();
+    const kept = await keptFile(files, 'photo.jpg');
+    const withFile = bubble({ type: 'image', content: 'look', localMediaPath: kept, mediaUrl: 'https://api.example/u/1.jpg' }, files);
+    fireEvent.click(await screen.findByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(withFile.share.requests).toEqual([{ kind: 'file', uri: kept, text: 'look' }]));
+    cleanup();
+
+    const remoteOnly = bubble({ type: 'image', content: '', mediaUrl: 'https://api.example/u/1.jpg' });
+    await chooseInSheet('Share');
+    await waitFor(() => expect(remoteOnly.share.requests).toEqual([{ kind: 'text', text: 'https://api.example/u/1.jpg' }]));
+  });
+
+  it('a text shared where only the clipboard takes it says it was copied', async () => {
+    const view = bubble({ content: 'note' });
+    view.share.outcome = 'copied';
+    await chooseInSheet('Share');
+    await waitFor(() => expect(view.snack()).toBe('Message copied'));
+  });
+
+  it('"Open" prefers the local file, then the link in the text, then the media address', async () => {
+    const files = new InMemoryFiles();
+    const kept = await keptFile(files, 'a.pdf');
+    const cases: [Partial<MessageBubbleProps>, { kind: string; target: string }][] = [
+      [{ type: 'file', content: 'see https://x.example/doc', localMediaPath: kept, mediaUrl: 'https://api.example/u/a.pdf' }, { kind: 'file', target: kept }],
+      [{ type: 'file', content: 'see https://x.example/doc', mediaUrl: 'https://api.example/u/a.pdf' }, { kind: 'url', target: 'https://x.example/doc' }],
+      [{ type: 'file', content: 'a.pdf', mediaUrl: 'https://api.example/u/a.pdf' }, { kind: 'url', target: 'https://api.example/u/a.pdf' }],
+    ];
+    for (const [props, opened] of cases) {
+      const view = bubble(props, files);
+      if (props.localMediaPath) await screen.findByRole('button', { name: 'Save' });
+      await chooseInSheet('Open');
+      await waitFor(() => expect(view.launcher.opened).toEqual([opened]));
+      cleanup();
+    }
+  });
+
+  it('an address no app may open opens nothing and says so', async () => {
+    const view = bubble({ type: 'file', content: 'x', mediaUrl: 'javascript:alert(1)' });
+    await chooseInSheet('Open');
+    await waitFor(() => expect(view.snack()).toBe('No app is available to open this item.'));
+    expect(view.launcher.opened).toEqual([]);
+  });
+
+  it('"Save Offline" downloads; once the file is here "Save" saves an image to the gallery and other media to the downloads', async () => {
+    const remote = bubble({ type: 'video', content: '', mediaUrl: 'https://api.example/u/v.mp4' });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Offline' }));
+    expect(remote.onDownload).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    cleanup();
+
+    const files = new InMemoryFiles();
+    for (const [type, name] of [['image', 'p.jpg'], ['audio', 'v.m4a']] as const) {
+      const kept = await keptFile(files, name);
+      const view = bubble({ type, content: '', localMediaPath: kept, mediaUrl: 'https://api.example/u/x' }, files);
+      fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
+      expect(screen.queryByRole('button', { name: 'Save Offline' })).toBeNull();
+      expect([view.onSaveImage.mock.calls, view.onSaveMedia.mock.calls]).toEqual(type === 'image' ? [[[kept]], []] : [[], [[kept]]]);
+      cleanup();
+    }
+  });
+
+  it('"Preview" opens the document viewer for a document file', async () => {
+    const view = bubble({ type: 'file', content: 'Q3 REPORT.PDF', mediaUrl: 'https://api.example/u/r' });
+    fireEvent.click(screen.getByRole('button', { name: 'Preview' }));
+    await waitFor(() => expect(view.router.state.location.pathname).toBe('/documents/viewer'));
+    expect(Object.fromEntries(new URLSearchParams(view.router.state.location.search))).toEqual({
+      title: 'Q3 REPORT.PDF',
+      url: 'https://api.example/u/r',
+    });
+  });
+
+  it('"Open map" hands the location\'s map address to the launcher', async () => {
+    const content = '{"kind":"location","latitude":1,"longitude":2,"maps_url":"https://maps.example/?q=1,2"}';
+    const view = bubble({ type: 'location', content });
+    fireEvent.click(screen.getByRole('button', { name: 'Open map' }));
+    await waitFor(() => expect(view.launcher.opened).toEqual([{ kind: 'url', target: 'https://maps.example/?q=1,2' }]));
   });
 });

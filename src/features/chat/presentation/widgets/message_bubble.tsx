@@ -1,9 +1,15 @@
 import AddReactionOutlinedIcon from '@mui/icons-material/AddReactionOutlined';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import DownloadIcon from '@mui/icons-material/Download';
+import MapIcon from '@mui/icons-material/Map';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import SaveAltIcon from '@mui/icons-material/SaveAlt';
+import ShareIcon from '@mui/icons-material/Share';
+import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { alpha, Box, ButtonBase, Card, IconButton, Tooltip, useTheme } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
+import { useNavigate } from 'react-router';
 import { useT } from '../../../../app/localization/localization_scope';
 import { useMounted } from '../../../../core/ui/use_mounted';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
@@ -11,10 +17,16 @@ import { useWatch } from '../../../../core/di';
 import { useLongPress } from '../../../../core/diagnostics/use_long_press';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import { clipboardPortProvider } from '../../../../core/platform/clipboard';
+import { filesPortProvider } from '../../../../core/platform/files';
+import { sharePortProvider } from '../../../../core/platform/share';
+import { urlLauncherProvider } from '../../../../core/platform/url_launcher';
+import { useLocalFileExists } from '../../../../core/ui/use_local_file_exists';
+import { mimeTypeForPath } from '../../data/attachments_repository_mime';
+import { readLocationContent } from '../../domain/message_content';
 import { DeliveryStateLabel } from './delivery_state_label';
-import { openWebLink } from './link_preview';
 import { LinkPreviewData } from './link_preview_data';
 import { MessageActionSheet, type MessageAction } from './message_action_sheet';
+import { documentViewerAddress, mediaActions, sheetActions, type MediaAction } from './message_bubble_actions';
 import { MessageBody } from './message_body';
 import { decodeReactionRecords, myReaction, reactionAfterPillTap, reactionSummary } from './message_reactions';
 import { ReactionPicker } from './reaction_picker';
@@ -35,11 +47,33 @@ export interface MessageBubbleProps {
   /** An emoji sets the user's one reaction; null removes it. */
   readonly onReact: (emoji: string | null) => void;
   readonly onChecklistToggle: (itemId: string, checked: boolean) => void;
+  /** Keeps the message's media on the device. */
+  readonly onDownload: () => void;
+  /** Saves the local image file to the gallery. */
+  readonly onSaveImage: (path: string) => void;
+  /** Saves the local media file to the downloads. */
+  readonly onSaveMedia: (path: string) => void;
 }
 
 type Sheet = 'none' | 'actions' | 'react';
 
 const OWN_FOREGROUND = 'rgba(0, 0, 0, 0.87)';
+
+const MEDIA_BUTTONS: Record<MediaAction, { Icon: SvgIconComponent; label: string }> = {
+  preview: { Icon: VisibilityIcon, label: 'Preview' },
+  saveOffline: { Icon: DownloadIcon, label: 'Save Offline' },
+  save: { Icon: SaveAltIcon, label: 'Save' },
+  share: { Icon: ShareIcon, label: 'Share' },
+};
+
+/** A link parsed leniently for "Open": a text that is no address at all opens nothing. */
+function parsedAddress(text: string): string | null {
+  try {
+    return new URL(text).href;
+  } catch {
+    return null;
+  }
+}
 
 function BubbleIconAction({ Icon, label, color, onClick }: { Icon: SvgIconComponent; label: string; color: string; onClick: () => void }) {
   return (
@@ -83,8 +117,12 @@ export function MessageBubble(props: MessageBubbleProps) {
   const { content, type, reactionsJson, currentUserId, localMediaPath, mediaUrl, isMine, deliveryState } = props;
   const t = useT();
   const theme = useTheme();
+  const navigate = useNavigate();
   const showSnack = useShowSnack();
   const clipboard = useWatch(clipboardPortProvider);
+  const files = useWatch(filesPortProvider);
+  const share = useWatch(sharePortProvider);
+  const launcher = useWatch(urlLauncherProvider);
   const [sheet, setSheet] = useState<Sheet>('none');
   const mounted = useMounted();
   const actionRow = useRef<HTMLDivElement>(null);
@@ -93,34 +131,94 @@ export function MessageBubble(props: MessageBubbleProps) {
     if (isMine && row) row.scrollLeft = row.scrollWidth;
   });
 
+  const hasLocalFile = useLocalFileExists(localMediaPath);
+  const shownPath = hasLocalFile ? localMediaPath : null;
   const records = decodeReactionRecords(reactionsJson);
   const mine = myReaction(records, currentUserId);
   const link = LinkPreviewData.firstFromText(content);
+  const location = type === 'location' ? readLocationContent(content) : null;
   const foreground = isMine ? OWN_FOREGROUND : theme.palette.text.secondary;
   const openActions = () => setSheet('actions');
   const press = useLongPress({ onTap: () => undefined, onLongPress: openActions });
 
-  const actions = new Set<MessageAction>(['react', 'delete']);
-  if (content.trim() !== '') actions.add('copy');
-  if (link !== null || (mediaUrl ?? '') !== '') actions.add('open');
+  const facts = { content, type, hasLocalFile, hasRemote: (mediaUrl ?? '') !== '', hasLink: link !== null };
+  const actions = sheetActions(facts);
+  const media = mediaActions(facts, shownPath ?? mediaUrl ?? '');
+
+  const tell = (text: string) => {
+    if (mounted.current) showSnack(text);
+  };
+  const noApp = () => tell(t('No app is available to open this item.'));
+
+  /** The local file as it is at this moment: it may have gone since the row was drawn. */
+  const localFileNow = async (): Promise<string | null> =>
+    localMediaPath !== null && localMediaPath !== '' && (await files.existsUri(localMediaPath)) ? localMediaPath : null;
+
+  const shareMessage = async () => {
+    const file = await localFileNow();
+    const outcome = await share.share(
+      file !== null
+        ? { kind: 'file', uri: file, text: content === '' ? null : content }
+        : { kind: 'text', text: content || mediaUrl || '' },
+    );
+    if (outcome === 'copied') tell(t('Message copied'));
+  };
+
+  const openMessageTarget = async () => {
+    const file = await localFileNow();
+    let opened: boolean;
+    if (file !== null) opened = await launcher.openLocalFile(file, mimeTypeForPath(file));
+    else if (link !== null) opened = await launcher.openUrl(link.uri);
+    else {
+      const address = parsedAddress(mediaUrl ?? '');
+      if (address === null) return;
+      opened = await launcher.openUrl(address);
+    }
+    if (!opened) noApp();
+  };
+
+  const openLocation = async (mapsUrl: string) => {
+    if (!(await launcher.openUrl(mapsUrl))) noApp();
+  };
 
   const run = (action: MessageAction) => {
     switch (action) {
       case 'copy':
-        fireAndForget(
-          clipboard.writeText(content).then(() => {
-            if (mounted.current) showSnack(t('Message copied'));
-          }),
-        );
+        fireAndForget(clipboard.writeText(content).then(() => tell(t('Message copied'))));
+        return;
+      case 'share':
+        fireAndForget(shareMessage());
         return;
       case 'react':
         setSheet('react');
         return;
       case 'open':
-        if (!openWebLink(link?.uri ?? mediaUrl ?? '')) showSnack(t('No app is available to open this item.'));
+        fireAndForget(openMessageTarget());
+        return;
+      case 'download':
+        props.onDownload();
         return;
       case 'delete':
         props.onDelete();
+        return;
+    }
+  };
+
+  const runMedia = (action: MediaAction) => {
+    switch (action) {
+      case 'preview':
+        void navigate(documentViewerAddress(content, localMediaPath, mediaUrl));
+        return;
+      case 'saveOffline':
+        props.onDownload();
+        return;
+      case 'save':
+        if (shownPath === null) return;
+        if (type === 'image') props.onSaveImage(shownPath);
+        else props.onSaveMedia(shownPath);
+        return;
+      case 'share':
+        fireAndForget(shareMessage());
         return;
     }
   };
@@ -166,7 +264,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         <MessageBody
           content={content}
           type={type}
-          localPath={localMediaPath}
+          localPath={shownPath}
           mediaUrl={mediaUrl}
           foreground={foreground}
           onChecklistToggle={props.onChecklistToggle}
@@ -183,6 +281,13 @@ export function MessageBubble(props: MessageBubbleProps) {
               onClick={() => props.onReact(reactionAfterPillTap(mine, emoji))}
             />
           ))}
+          {location !== null && (
+            <BubbleIconAction Icon={MapIcon} label={t('Open map')} color={foreground} onClick={() => fireAndForget(openLocation(location.mapsUrl))} />
+          )}
+          {media.map((action) => {
+            const { Icon, label } = MEDIA_BUTTONS[action];
+            return <BubbleIconAction key={action} Icon={Icon} label={t(label)} color={foreground} onClick={() => runMedia(action)} />;
+          })}
           <BubbleIconAction Icon={AddReactionOutlinedIcon} label={t('React')} color={foreground} onClick={() => run('react')} />
           <BubbleIconAction Icon={DeleteOutlinedIcon} label={t('Delete')} color={foreground} onClick={() => run('delete')} />
           <BubbleIconAction Icon={MoreHorizIcon} label={t('More')} color={foreground} onClick={openActions} />

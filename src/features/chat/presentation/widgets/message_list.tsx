@@ -22,6 +22,10 @@ export interface MessageListProps {
   readonly onDelete: (messageId: string) => void;
   readonly onReact: (messageId: string, emoji: string | null) => void;
   readonly onChecklistToggle: (messageId: string, itemId: string, checked: boolean) => void;
+  /** Keeps a message's media on the device; the URL as the bubble shows it. */
+  readonly onDownload: (messageId: string, url: string | null) => void;
+  readonly onSaveImage: (path: string) => void;
+  readonly onSaveMedia: (path: string) => void;
   /** A pull down at the top of the list; the circle shows until it settles. */
   readonly onRefresh: () => Promise<void>;
 }
@@ -43,7 +47,9 @@ function createdAtOf(item: MessageDisplayItem, rows: ReadonlyMap<string, Message
  * follows new messages while the reader is at the bottom (and always for the
  * user's own), and stays where it is when older messages load above.
  */
-export function MessageList({ rows, ownUserId, onDelete, onReact, onChecklistToggle, onRefresh }: MessageListProps) {
+export function MessageList(props: MessageListProps) {
+  const { rows, onRefresh, ...actions } = props;
+  const { ownUserId } = actions;
   const items = messageDisplayItems(rows);
   const byId = new Map(rows.map((row) => [row.id, row]));
   const [anchorTime] = useState(() => createdAtOf(items[0]!, byId));
@@ -79,24 +85,36 @@ export function MessageList({ rows, ownUserId, onDelete, onReact, onChecklistTog
             {item.kind === 'imageGroup' ? (
               <ImageGroupPlaceholder group={item.group} isMine={ownUserId !== null && item.group.senderId === ownUserId} />
             ) : (
-              <MessageBubble
-                content={item.message.content}
-                type={item.message.type}
-                reactionsJson={item.message.reactionsJson}
-                currentUserId={ownUserId ?? ''}
-                localMediaPath={item.message.localMediaPath}
-                mediaUrl={resolveRemoteUrl(item.message.mediaUrl) || null}
-                isMine={ownUserId !== null && item.message.senderId === ownUserId}
-                deliveryState={item.message.deliveryState}
-                onDelete={() => onDelete(item.message.id)}
-                onReact={(emoji) => onReact(item.message.id, emoji)}
-                onChecklistToggle={(itemId, checked) => onChecklistToggle(item.message.id, itemId, checked)}
-              />
+              <SingleMessage {...actions} message={item.message} />
             )}
           </Box>
         )}
         components={{ Header, Footer }}
       />
     </PullToRefresh>
+  );
+}
+
+type SingleMessageProps = Omit<MessageListProps, 'rows' | 'onRefresh'> & { readonly message: MessageRow };
+
+function SingleMessage({ message, ownUserId, onDelete, onReact, onChecklistToggle, onDownload, onSaveImage, onSaveMedia }: SingleMessageProps) {
+  const mediaUrl = resolveRemoteUrl(message.mediaUrl) || null;
+  return (
+    <MessageBubble
+      content={message.content}
+      type={message.type}
+      reactionsJson={message.reactionsJson}
+      currentUserId={ownUserId ?? ''}
+      localMediaPath={message.localMediaPath}
+      mediaUrl={mediaUrl}
+      isMine={ownUserId !== null && message.senderId === ownUserId}
+      deliveryState={message.deliveryState}
+      onDelete={() => onDelete(message.id)}
+      onReact={(emoji) => onReact(message.id, emoji)}
+      onChecklistToggle={(itemId, checked) => onChecklistToggle(message.id, itemId, checked)}
+      onDownload={() => onDownload(message.id, mediaUrl)}
+      onSaveImage={onSaveImage}
+      onSaveMedia={onSaveMedia}
+    />
   );
 }
