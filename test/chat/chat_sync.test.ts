@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../devserver/index';
 import { messagesState } from '../../devserver/messages_state';
 import type { DevUser } from '../../devserver/auth_state';
+import { FormatError } from '../../src/core/errors/format_error';
+import { UserFacingError } from '../../src/core/errors/user_facing_error';
 import { attachments, conversations, messages } from '../../src/core/storage/schema';
 import { createAccount, startClient, withRecordingStandIn, type SentRequest, type SignedInClient } from '../settings/signed_in_client';
 import { at, boundText, cursorOf, repositoryOf, serviceMessage, storedMessageIds } from './chat_rig';
@@ -350,6 +352,23 @@ describe('opening a conversation', () => {
     const row = await repositoryOf(c).createConversation(peer.id);
 
     expect(row).toMatchObject({ id: '', participant1: c.user.id, participant2: '' });
+  });
+
+  it.each([
+    ['a list', [{ id: 'c1' }]],
+    ['a text', 'created'],
+    ['a number', 42],
+  ])('an answer that is %s is an unreadable response, and stores nothing', async (_case, body) => {
+    const c = await signedIn();
+    server.app.failNext('POST', '/messages/conversations', 201, { body });
+
+    const failure: unknown = await repositoryOf(c).createConversation(peer.id).catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(FormatError);
+    expect(UserFacingError.withAction('Could not start chat.', failure)).toBe(
+      'Could not start chat. The server response could not be read. Please try again.',
+    );
+    expect(await c.db.select(c.db.conversations)).toEqual([]);
   });
 
   it('a refusal reaches the caller and stores nothing', async () => {

@@ -86,13 +86,13 @@ describe('searchLocalMessages', () => {
   });
 
   it.each([
-    ['%', ['100% sure']],
-    ['_', ['a_b']],
-    ['100%', ['100% sure']],
+    ['100%', ['100 percent', '100% sure']],
+    ['a_b', ['axb', 'a_b']],
+    ['%', ['hello there', 'back\\slash', 'axb', 'a_b', '100 percent', '100% sure']],
     ['\\', ['back\\slash']],
     ['HELLO', ['hello there']],
     [" ' OR '1'='1' -- ", []],
-  ])('the query %j matches content as a literal text', async (query, found) => {
+  ])('the query %j is a LIKE pattern whose "%" and "_" are wildcards', async (query, found) => {
     await store(
       ...['100% sure', '100 percent', 'a_b', 'axb', 'back\\slash', 'hello there'].map((content, i) => stored(content, i, { content })),
     );

@@ -31,11 +31,14 @@ async function storeMessage(db: AppDatabase, id: string, clientTempId: string | 
 it.each([
   ['own messages by their local ids, whatever order their copies were stored in', [['two', 'local-2'], ['one', 'local-1']], ['one', 'two']],
   ['received messages in the order they were stored', [['zeta', null], ['alpha', null]], ['zeta', 'alpha']],
-] as const)('keeps messages of one second in order: %s', async (_case, stored, expected) => {
+  ['an own message after one received', [['theirs', null], ['mine', 'local-1']], ['theirs', 'mine']],
+] as const)('keeps messages of one second in order, the latest being the last: %s', async (_case, stored, expected) => {
   for (const [id, tempId] of stored) await storeMessage(store.db, id, tempId);
   const chat = new ChatRepository({} as never, store.db, {} as never);
 
   const rows = await firstValueFrom(chat.watchMessages('c1'));
+  const latest = await firstValueFrom(chat.watchLatestMessage('c1'));
 
   expect(rows.map((row) => row.id)).toEqual(expected);
+  expect(latest?.id).toBe(expected.at(-1));
 });

@@ -3,6 +3,7 @@ import { and, asc, desc, eq, gte, sql, type SQL } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import { systemClock, type Clock } from '../../../core/clock';
 import { provider } from '../../../core/di';
+import { FormatError } from '../../../core/errors/format_error';
 import { httpClientProvider } from '../../../core/network/api_client';
 import { apiPath } from '../../../core/network/api_path';
 import { HttpFailure } from '../../../core/network/http_failure';
@@ -61,11 +62,6 @@ export interface LocalMessageSearch {
 /** A request that never got an answer: no connection, a time-out, a cancel. */
 function noResponse(error: unknown): boolean {
   return error instanceof HttpFailure && error.response === null;
-}
-
-/** LIKE treats "%" and "_" as wildcards; what the user typed is matched as it stands. */
-function likeContaining(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 const given = (value: string | null | undefined): value is string => value !== undefined && value !== null && value !== '';
@@ -136,11 +132,11 @@ export class ChatRepository {
     });
   }
 
-  /** The conversation's newest message, or null while it has none. */
+  /** The conversation's newest message, or null while it has none: the last of `watchMessages`, ties included. */
   watchLatestMessage(conversationId: string): Observable<MessageRow | null> {
     return this.db.watchOneOrNull(this.db.messages, {
       where: eq(messages.conversationId, conversationId),
-      orderBy: [desc(messages.createdAt)],
+      orderBy: [desc(messages.createdAt), desc(messages.clientTempId), desc(sql`rowid`)],
       limit: 1,
     });
   }
@@ -152,7 +148,7 @@ export class ChatRepository {
   async createConversation(recipientId: string): Promise<ConversationRow> {
     const response = await this.http.post<unknown>(CONVERSATIONS_PATH, { recipient_id: recipientId });
     const body = response.data === undefined || response.data === null || response.data === '' ? {} : response.data;
-    if (!isJsonObject(body)) throw new TypeError('The new conversation is not a JSON object');
+    if (!isJsonObject(body)) throw new FormatError('The new conversation is not a JSON object');
     const conversation = Conversation.fromJson(body);
     await this.db.upsert(this.db.conversations, conversationCompanion(conversation, this.now()));
     return this.db.selectOne(this.db.conversations, { where: eq(conversations.id, conversation.id) });
@@ -160,8 +156,9 @@ export class ChatRepository {
 
   /**
    * Stored messages matching every given filter, newest first, at most 50.
-   * The query matches content as a literal text; with no query and no filter
-   * nothing is read.
+   * The query is a LIKE pattern between two "%": a "%" or "_" the user typed
+   * is a wildcard. It is bound, never spliced into the statement. With no
+   * query and no filter nothing is read.
    */
   async searchLocalMessages(search: LocalMessageSearch): Promise<MessageRow[]> {
     const query = search.query.trim();
@@ -175,7 +172,7 @@ export class ChatRepository {
     if (given(search.recipientId)) filters.push(eq(messages.recipientId, search.recipientId));
     if (search.since) filters.push(gte(messages.createdAt, search.since));
     if (query === '' && filters.length === 0) return [];
-    if (query !== '') filters.push(sql`${messages.content} LIKE ${likeContaining(query)} ESCAPE '\\'`);
+    if (query !== '') filters.push(sql`${messages.content} LIKE ${`%${query}%`}`);
     return this.db.select(this.db.messages, {
       where: and(...filters),
       orderBy: [desc(messages.createdAt)],
