@@ -132,8 +132,8 @@ describe('ChatsScreen list', () => {
     expect(within(carolRow as HTMLElement).getByTestId('unread-badge').textContent).toBe('3');
     expect(within(strangerRow as HTMLElement).queryByTestId('unread-badge')).toBeNull();
 
-    act(() => list.next([conversation('c-stranger', 'stranger-id', 12), conversation('c-carol', 'carol-id', 0, 'm1')]));
-    await waitFor(() => expect(rowTexts()).toEqual(['Sstranger-idNo messages yet12', 'CCarolsee you at noon']));
+    act(() => list.next([conversation('c-stranger', 'stranger-id', 150), conversation('c-carol', 'carol-id', 0, 'm1')]));
+    await waitFor(() => expect(rowTexts()).toEqual(['Sstranger-idNo messages yet150', 'CCarolsee you at noon']));
   });
 
   it('opens the room of a tapped row with both participants', async () => {
@@ -150,25 +150,27 @@ describe('ChatsScreen "New Chat"', () => {
     fireEvent.click(screen.getByText('Start'));
   }
 
-  it('tries the number as typed, then as "#" and its digits, and opens the conversation found', async () => {
+  it('asks once for the identifier as typed, without the blanks around it, and opens the conversation', async () => {
     const { chat } = setup([]);
-    chat.createConversation.mockRejectedValueOnce(notFound()).mockResolvedValueOnce(conversation('c-new', 'bob-id', 0));
+    chat.createConversation.mockResolvedValueOnce(conversation('c-new', 'bob-id', 0));
     await startWith(' 100 000 002 ');
     expect((await screen.findByTestId('location')).textContent).toBe('/chats/c-new?p1=me&p2=bob-id');
-    expect(chat.createConversation.mock.calls).toEqual([['100 000 002'], ['#100000002']]);
+    expect(chat.createConversation.mock.calls).toEqual([['100 000 002']]);
   });
 
-  it('stops at a failure other than "not found", and reports the last "not found"', async () => {
+  it.each([
+    ['nobody found', notFound(), 'Could not start chat. The requested item was not found.'],
+    [
+      'no connection',
+      new HttpFailure({ kind: 'connectionError', request: { method: 'POST', path: '/x' } }),
+      'Could not start chat. Check your internet connection and try again.',
+    ],
+  ])('reports %s after the one request, and stays on the list', async (_case, failure, text) => {
     const { chat, snack } = setup([]);
-    chat.createConversation.mockRejectedValueOnce(new HttpFailure({ kind: 'connectionError', request: { method: 'POST', path: '/x' } }));
+    chat.createConversation.mockRejectedValue(failure);
     await startWith('100000002');
-    await waitFor(() => expect(snack()).toBe('Could not start chat. Check your internet connection and try again.'));
+    await waitFor(() => expect(snack()).toBe(text));
     expect(chat.createConversation.mock.calls).toEqual([['100000002']]);
-
-    chat.createConversation.mockRejectedValue(notFound());
-    await startWith('nobody@example.com');
-    await waitFor(() => expect(chat.createConversation).toHaveBeenCalledTimes(2));
-    expect(chat.createConversation).toHaveBeenLastCalledWith('nobody@example.com');
     expect(screen.queryByTestId('location')).toBeNull();
   });
 
@@ -226,5 +228,17 @@ describe('ChatsScreen message search', () => {
     await waitFor(() => expect(chat.searchLocalMessages).toHaveBeenLastCalledWith(expect.objectContaining({ senderId: null, recipientId: 'me' })));
     fireEvent.click(await screen.findByText('the plan'));
     expect((await screen.findByTestId('location')).textContent).toBe('/chats/c9?p1=carol-id&p2=me');
+  });
+
+  it.each([
+    ['image', 'ImageIcon'],
+    ['constructor', 'MessageIcon'],
+    ['toString', 'MessageIcon'],
+  ])('shows an empty %s result as its type in brackets with the %s', async (type, icon) => {
+    const { chat } = setup([]);
+    chat.searchLocalMessages.mockResolvedValue([{ ...message('c9', ''), type }] as never[]);
+    fireEvent.click(await screen.findByLabelText('Search messages'));
+    const result = (await screen.findByText(`[${type}]`)).closest('[role="button"]') as HTMLElement;
+    expect(within(result).getByTestId(icon)).toBeTruthy();
   });
 });

@@ -41,7 +41,7 @@ import { conversationsProvider } from '../controllers/chat_controllers';
 import { conversationsSyncControllerProvider } from '../controllers/conversations_sync_controller';
 import { useMounted } from '../../../../core/ui/use_mounted';
 import { useConfirmedConversationOperation, type ConversationOperation } from '../widgets/chat_room_header_confirmation';
-import { NewConversationDialog, startConversationByIdentifier } from './chats_screen_new_chat';
+import { NewConversationDialog } from './chats_screen_new_chat';
 import { PullToRefresh } from './chats_screen_pull_to_refresh';
 import { ConversationListRow } from './chats_screen_row';
 import { MessageSearchPage } from './chats_screen_search';
@@ -149,8 +149,8 @@ export function ChatsScreen() {
     setNewChatOpen(false);
     if (typed === null || typed.trim() === '') return;
     try {
-      const row = await startConversationByIdentifier(typed, (identifier) => sync.createConversation(identifier));
-      if (row && mounted.current) go(roomLinkOf(row));
+      const row = await sync.createConversation(typed);
+      if (mounted.current) go(roomLinkOf(row));
     } catch (error) {
       if (mounted.current) showSnack(UserFacingError.withAction(t('Could not start chat.'), error));
     }

@@ -2,33 +2,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField } from '@mui/material';
 import { useState, type FormEvent } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
-import { HttpFailure } from '../../../../core/network/http_failure';
-import { identifierLookupCandidates } from '../../../../shared/formatters/vesmira_number';
-import type { ConversationRow } from '../../data/chat_repository';
-
-/**
- * Starts the conversation with whoever the typed identifier names: the text
- * as typed first, then its Vesmira-number form ("100 000 002" is "#100000002").
- * Only "nobody found" moves on to the next form; the last refusal is the
- * failure. Blank input starts nothing (null).
- */
-export async function startConversationByIdentifier(
-  typed: string,
-  create: (identifier: string) => Promise<ConversationRow>,
-): Promise<ConversationRow | null> {
-  const candidates = identifierLookupCandidates(typed);
-  let notFound: HttpFailure | null = null;
-  for (const candidate of candidates) {
-    try {
-      return await create(candidate);
-    } catch (error) {
-      if (!(error instanceof HttpFailure && error.status === 404)) throw error;
-      notFound = error;
-    }
-  }
-  if (notFound !== null) throw notFound;
-  return null;
-}
 
 export interface NewConversationDialogProps {
   readonly open: boolean;

@@ -87,6 +87,7 @@ export const ConversationListRow = memo(function ConversationListRow(props: Conv
             {conversation.unreadCount > 0 ? (
               <Badge
                 badgeContent={String(conversation.unreadCount)}
+                max={Infinity}
                 color="primary"
                 slotProps={{ badge: { 'data-testid': 'unread-badge' } as Record<string, string> }}
               >

@@ -28,6 +28,8 @@ describe('messagePreview', () => {
     ['an empty location', { type: 'location', content: '' }, '«Location»'],
     ['an unknown type without content', { type: 'sticker', content: '' }, '«Message»'],
     ['an unknown type with content', { type: 'sticker', content: 'x' }, 'x'],
+    ['a type named like an object member, without content', { type: 'constructor', content: '' }, '«Message»'],
+    ['a type named like an object member, with content', { type: 'toString', content: 'x' }, 'x'],
     ['a checklist, first item trimmed', { type: 'checklist', content: '{"items":[{"id":"1","text":"  milk  "},{"text":"bread"}]}' }, '«Checklist»: milk'],
     ['a checklist whose first object has no text', { type: 'checklist', content: '{"items":[3,{"id":"1"}]}' }, '«Checklist»'],
     ['a checklist whose text is not a text', { type: 'checklist', content: '{"items":[{"text":5}]}' }, '«Checklist»'],

@@ -55,19 +55,19 @@ export function checklistPreview(content: string, t: Translate): string {
   return `${t(CHECKLIST)}: ${text.trim()}`;
 }
 
-/** Media words that take the content after them. */
-const LABELLED: Readonly<Record<string, string>> = {
-  image: 'Photo',
-  audio: 'Voice message',
-  video: 'Video',
-  file: 'Document',
-};
+/** Media words that take the content after them. Maps, so a type from the wire never reaches an inherited member. */
+const LABELLED: ReadonlyMap<string, string> = new Map([
+  ['image', 'Photo'],
+  ['audio', 'Voice message'],
+  ['video', 'Video'],
+  ['file', 'Document'],
+]);
 
 /** Structured contents are shown as stored, on one line. */
-const WORD_WHEN_EMPTY: Readonly<Record<string, string>> = {
-  contact: 'Contact',
-  location: 'Location',
-};
+const WORD_WHEN_EMPTY: ReadonlyMap<string, string> = new Map([
+  ['contact', 'Contact'],
+  ['location', 'Location'],
+]);
 
 /** One line about the newest message; empty when there is none or it is an empty text. */
 export function messagePreview(message: Pick<MessageRow, 'type' | 'content'> | null, t: Translate): string {
@@ -76,10 +76,10 @@ export function messagePreview(message: Pick<MessageRow, 'type' | 'content'> | n
   const type = message.type;
   if (type === 'text') return content;
   if (type === 'checklist') return checklistPreview(message.content, t);
-  const labelled = LABELLED[type];
+  const labelled = LABELLED.get(type);
   if (labelled !== undefined) return content === '' ? t(labelled) : `${t(labelled)}: ${content}`;
   if (content !== '') return content;
-  return t(WORD_WHEN_EMPTY[type] ?? 'Message');
+  return t(WORD_WHEN_EMPTY.get(type) ?? 'Message');
 }
 
 export function conversationSubtitle(args: {

@@ -145,14 +145,15 @@ function FilterRow<V extends string>(props: {
   );
 }
 
-const TYPE_ICONS: Readonly<Record<string, ReactNode>> = {
-  image: <ImageIcon />,
-  audio: <MicIcon />,
-  video: <VideocamIcon />,
-  file: <InsertDriveFileIcon />,
-  contact: <ContactsIcon />,
-  location: <LocationOnIcon />,
-};
+/** A map, so a type from the wire never reaches an inherited member. */
+const TYPE_ICONS: ReadonlyMap<string, ReactNode> = new Map([
+  ['image', <ImageIcon key="image" />],
+  ['audio', <MicIcon key="audio" />],
+  ['video', <VideocamIcon key="video" />],
+  ['file', <InsertDriveFileIcon key="file" />],
+  ['contact', <ContactsIcon key="contact" />],
+  ['location', <LocationOnIcon key="location" />],
+]);
 
 type SearchOutcome = { readonly status: 'running' } | { readonly status: 'done'; readonly rows: readonly MessageRow[] };
 
@@ -215,7 +216,7 @@ function SearchResults(props: {
         <Fragment key={message.id}>
           {index > 0 && <Divider component="li" />}
           <ListItemButton onClick={() => props.onOpen(message)}>
-            <ListItemIcon>{TYPE_ICONS[message.type] ?? <MessageIcon />}</ListItemIcon>
+            <ListItemIcon>{TYPE_ICONS.get(message.type) ?? <MessageIcon />}</ListItemIcon>
             <ListItemText
               primary={message.content === '' ? `[${message.type}]` : message.content}
               secondary={message.conversationId}
