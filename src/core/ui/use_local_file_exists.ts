@@ -5,12 +5,15 @@ import { filesPortProvider } from '../platform/files';
 
 /**
  * Whether the file a row names is still on the device; false while it is
- * being looked at and for no path. Looked at again whenever the path changes.
+ * first looked at and for no path. Looked at again after every render, since
+ * a file can go (storage cleared, another app) without the row changing; the
+ * second value asks for a look now.
  */
-export function useLocalFileExists(path: string | null): boolean {
+export function useLocalFileExists(path: string | null): readonly [boolean, () => void] {
   const files = useWatch(filesPortProvider);
   const wanted = path?.trim() ?? '';
   const [found, setFound] = useState<string | null>(null);
+  const [, setLooks] = useState(0);
 
   useEffect(() => {
     if (wanted === '') return undefined;
@@ -23,7 +26,7 @@ export function useLocalFileExists(path: string | null): boolean {
     return () => {
       live = false;
     };
-  }, [files, wanted]);
+  });
 
-  return wanted !== '' && found === wanted;
+  return [wanted !== '' && found === wanted, () => setLooks((n) => n + 1)];
 }

@@ -3,7 +3,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { alpha, Box, Card, IconButton, Tooltip, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { avatarInitial, type CallRemoteIdentity } from './call_remote_identity';
-import { useLocalFileUrl } from './use_local_file_url';
+import { useLocalFileUrl } from '../../../../core/ui/use_local_file_url';
 
 export const CALL_RED = '#DC2626';
 export const CALL_GREEN = '#16A34A';

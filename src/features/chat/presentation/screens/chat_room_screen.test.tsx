@@ -219,7 +219,7 @@ describe('composing', () => {
 });
 
 describe('opening the room', () => {
-  it('marks read once, after the first message shows, even when mounted twice', async () => {
+  it('marks read once per screen, after the first message shows, even when its effects run twice', async () => {
     const h = await harness();
     const first = render(<StrictMode>{room(h)}</StrictMode>);
     await act(() => Promise.resolve());
@@ -227,11 +227,13 @@ describe('opening the room', () => {
 
     act(() => h.messages.next([message({ content: 'hi' })]));
     await waitFor(() => expect(h.chat.markConversationRead).toHaveBeenCalledTimes(1));
-    first.unmount();
-    render(<StrictMode>{room(h)}</StrictMode>);
     act(() => h.messages.next([message({ content: 'hi' }), message({ content: 'again' })]));
     await act(() => Promise.resolve());
     expect(h.chat.markConversationRead).toHaveBeenCalledTimes(1);
+
+    first.unmount();
+    render(<StrictMode>{room(h)}</StrictMode>);
+    await waitFor(() => expect(h.chat.markConversationRead).toHaveBeenCalledTimes(2));
   });
 
   it('holds the active conversation while any room shows it, and never clears a newer room', async () => {

@@ -41,18 +41,16 @@ export function useActiveChatConversation(conversationId: string): void {
   }, [marker, conversationId]);
 }
 
-/** Room controllers that already marked their conversation read. */
-const markedRead = new WeakSet<ChatRoomController>();
-
 /**
- * Marks the conversation read once per opening of the room, as soon as it
- * shows a message. An opening is one room controller: it outlives a second
- * mount of the same room, so mounting twice does not mark twice.
+ * Marks the conversation read once per screen, as soon as it shows a
+ * message. The ref outlives the second run of effects in development mode;
+ * coming back to the room is a new screen and marks again.
  */
 export function useMarkReadOnce(controller: ChatRoomController, hasMessages: boolean): void {
+  const marked = useRef(false);
   useEffect(() => {
-    if (!hasMessages || markedRead.has(controller)) return;
-    markedRead.add(controller);
+    if (!hasMessages || marked.current) return;
+    marked.current = true;
     fireAndForget(controller.markRead());
   }, [controller, hasMessages]);
 }

@@ -1,4 +1,5 @@
 import { Avatar, useTheme, type Theme } from '@mui/material';
+import { useLocalFileUrl } from '../../../../core/ui/use_local_file_url';
 import { resolveRemoteUrl } from '../../../../shared/formatters/remote_url';
 import type { Contact } from '../../../contacts/domain/contact';
 import { avatarInitial } from '../screens/chats_screen_rows';
@@ -18,13 +19,18 @@ export interface PersonAvatarProps {
   readonly size: number;
 }
 
-/** A person's picture in a circle: the contact's avatar from the service, else the initial. */
+/**
+ * A person's picture in a circle: the avatar kept on the device, else the
+ * one on the service, else (also when a picture fails to load) the initial.
+ */
 export function PersonAvatar({ label, contact, size }: PersonAvatarProps) {
   const { background, foreground } = containerColours(useTheme());
-  const url = resolveRemoteUrl(contact?.user.avatar);
+  const kept = useLocalFileUrl(contact?.avatarLocalPath ?? null);
+  const remote = resolveRemoteUrl(contact?.user.avatar);
+  const url = kept ?? (remote === '' ? undefined : remote);
   return (
     <Avatar
-      src={url === '' ? undefined : url}
+      src={url}
       alt=""
       sx={{ width: size, height: size, bgcolor: background, color: foreground, fontSize: size * 0.42 }}
       slotProps={{ img: { style: { objectFit: 'cover' } } }}

@@ -2,27 +2,10 @@ import LanguageIcon from '@mui/icons-material/Language';
 import PlayCircleIcon from '@mui/icons-material/PlayCircle';
 import { Box, Typography } from '@mui/material';
 import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useWatch } from '../../../../core/di';
+import { fireAndForget } from '../../../../core/fire_and_forget';
+import { urlLauncherProvider } from '../../../../core/platform/url_launcher';
 import type { LinkPreviewData } from './link_preview_data';
-
-const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
-
-type WindowOpen = (url: string, target: string, features: string) => unknown;
-
-/**
- * Opens a web link in a new browsing context, never in the app's own window,
- * and with no handle back to the app. Anything but http(s) is refused.
- */
-export function openWebLink(uri: string, open: WindowOpen = (url, target, features) => window.open(url, target, features)): boolean {
-  let url: URL;
-  try {
-    url = new URL(uri);
-  } catch {
-    return false;
-  }
-  if (!WEB_SCHEMES.has(url.protocol)) return false;
-  open(url.href, '_blank', 'noopener,noreferrer');
-  return true;
-}
 
 /** A thumbnail that fails takes no room; keyed by its address so a new one gets a new chance. */
 function Thumbnail({ src }: { src: string }) {
@@ -45,8 +28,6 @@ export interface LinkPreviewProps {
   readonly foreground: string;
   /** The message text as the body renders it (collapsible); shown above the card. */
   readonly children: ReactNode;
-  /** For tests; the browser's window by default. */
-  readonly open?: WindowOpen;
 }
 
 /**
@@ -54,10 +35,11 @@ export interface LinkPreviewProps {
  * text or the card opens the link, except on a control inside the text (its
  * "Read more" keeps its own meaning).
  */
-export function LinkPreview({ data, foreground, children, open }: LinkPreviewProps) {
+export function LinkPreview({ data, foreground, children }: LinkPreviewProps) {
+  const launcher = useWatch(urlLauncherProvider);
   const onClick = (event: MouseEvent<HTMLElement>) => {
     if (event.target instanceof Element && event.target.closest('button, a, input, [role="button"]')) return;
-    openWebLink(data.uri, open);
+    fireAndForget(launcher.openUrl(data.uri));
   };
   const Icon = data.isYouTube ? PlayCircleIcon : LanguageIcon;
   return (

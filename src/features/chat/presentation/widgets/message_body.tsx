@@ -32,6 +32,8 @@ export interface MessageBodyProps {
   readonly type: string;
   /** The stored local media path, as stored. */
   readonly localPath: string | null;
+  /** That path names a file on the device at this moment. */
+  readonly hasLocalFile: boolean;
   /** The resolved media address; null when there is none. */
   readonly mediaUrl: string | null;
   readonly foreground: string;
@@ -48,13 +50,13 @@ const FILE_ICONS: Record<FileIconKind, SvgIconComponent> = {
   generic: InsertDriveFileIcon,
 };
 
-/** Media are shown by their label until their players and viewers are in place. */
-const MEDIA_PLACEHOLDER_ICONS: Readonly<Record<string, SvgIconComponent>> = {
-  image: ImageIcon,
-  audio: KeyboardVoiceIcon,
-  video: VideocamIcon,
-  location: PlaceIcon,
-};
+/** Media are shown by their label until their players and viewers are in place. Keyed by a type from the network. */
+const MEDIA_PLACEHOLDER_ICONS: ReadonlyMap<string, SvgIconComponent> = new Map([
+  ['image', ImageIcon],
+  ['audio', KeyboardVoiceIcon],
+  ['video', VideocamIcon],
+  ['location', PlaceIcon],
+]);
 
 function givenPath(path: string | null): string | null {
   const trimmed = path?.trim() ?? '';
@@ -83,8 +85,9 @@ function ChecklistView({ content, foreground, onToggle }: { content: string; for
   }
   return (
     <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-      {items.map((item) => (
-        <Box component="li" key={item.id} sx={{ display: 'flex', alignItems: 'center' }}>
+      {items.map((item, index) => (
+        // Ids come from the sender and may be missing or repeated.
+        <Box component="li" key={`${index}:${item.id}`} sx={{ display: 'flex', alignItems: 'center' }}>
           {/* Controlled by the stored content only: the tick shows once the change is stored. */}
           <Checkbox
             size="small"
@@ -124,28 +127,32 @@ function ContactCardView({ content, foreground }: { content: string; foreground:
 }
 
 /** What a message shows above its action row, by its type. */
-export function MessageBody({ content, type, localPath, mediaUrl, foreground, onChecklistToggle }: MessageBodyProps) {
-  const path = givenPath(localPath);
+export function MessageBody({ content, type, localPath, hasLocalFile, mediaUrl, foreground, onChecklistToggle }: MessageBodyProps) {
+  const stored = givenPath(localPath);
+  const existing = hasLocalFile ? stored : null;
   if (type === 'checklist') return <ChecklistView content={content} foreground={foreground} onToggle={onChecklistToggle} />;
   if (type === 'contact') return <ContactCardView content={content} foreground={foreground} />;
-  const mediaIcon = MEDIA_PLACEHOLDER_ICONS[type];
+  const mediaIcon = MEDIA_PLACEHOLDER_ICONS.get(type);
   if (mediaIcon) {
-    const label = type === 'location' ? attachmentLabelFor(type, path) : content.trim() || attachmentLabelFor(type, path);
+    const label = type === 'location' ? attachmentLabelFor(type, existing) : content.trim() || attachmentLabelFor(type, existing);
     return <LabeledAttachmentText Icon={mediaIcon} text={label} foreground={foreground} />;
   }
   if (type === 'file') {
-    const Icon = FILE_ICONS[fileIconKindFor(content, path ?? mediaUrl)];
-    return <LabeledAttachmentText Icon={Icon} text={content === '' ? attachmentLabelFor(type, path) : content} foreground={foreground} />;
+    const Icon = FILE_ICONS[fileIconKindFor(content, stored ?? mediaUrl)];
+    return <LabeledAttachmentText Icon={Icon} text={content === '' ? attachmentLabelFor(type, existing) : content} foreground={foreground} />;
   }
   const link = LinkPreviewData.firstFromText(content);
-  if (type === 'text') {
-    const text = <ExpandableChatText content={content} foreground={foreground} />;
-    return link ? <LinkPreview data={link} foreground={foreground}>{text}</LinkPreview> : text;
+  if (link) {
+    return (
+      <LinkPreview data={link} foreground={foreground}>
+        <ExpandableChatText content={content} foreground={foreground} />
+      </LinkPreview>
+    );
   }
-  const formatted = (
+  if (type === 'text') return <ExpandableChatText content={content} foreground={foreground} />;
+  return (
     <Typography component="p" sx={messageTextSx(foreground)}>
       <InlineFormattedText text={content} />
     </Typography>
   );
-  return link ? <LinkPreview data={link} foreground={foreground}>{formatted}</LinkPreview> : formatted;
 }

@@ -148,6 +148,18 @@ describe('bodies', () => {
     expect(screen.getByText(label)).toBeTruthy();
   });
 
+  it.each(['constructor', 'toString', 'poll'])('a message of the unknown type %j shows its text', (type) => {
+    bubble({ type, content: 'plain words' });
+    expect(screen.getByText('plain words')).toBeTruthy();
+  });
+
+  it('a message of an unknown type with a link collapses its long text behind the preview', () => {
+    const lines = ['https://example.com/x', ...Array.from({ length: 24 }, (_, n) => `line ${n}`)].join('\r\n');
+    bubble({ type: 'poll', content: lines });
+    expect(screen.getByRole('button', { name: 'Read more' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'example.com' })).toBeTruthy();
+  });
+
   it('a file is "ready offline" only while its local file exists', async () => {
     const files = new InMemoryFiles();
     const kept = await keptFile(files, 'report.pdf');
@@ -217,7 +229,9 @@ describe('actions', () => {
       const view = bubble({ type, content: '', localMediaPath: kept, mediaUrl: 'https://api.example/u/x' }, files);
       fireEvent.click(await screen.findByRole('button', { name: 'Save' }));
       expect(screen.queryByRole('button', { name: 'Save Offline' })).toBeNull();
-      expect([view.onSaveImage.mock.calls, view.onSaveMedia.mock.calls]).toEqual(type === 'image' ? [[[kept]], []] : [[], [[kept]]]);
+      await waitFor(() =>
+        expect([view.onSaveImage.mock.calls, view.onSaveMedia.mock.calls]).toEqual(type === 'image' ? [[[kept]], []] : [[], [[kept]]]),
+      );
       cleanup();
     }
   });
@@ -230,6 +244,24 @@ describe('actions', () => {
       title: 'Q3 REPORT.PDF',
       url: 'https://api.example/u/r',
     });
+  });
+
+  it('a file deleted while its row is shown loses "Save" at the next redraw and is not saved', async () => {
+    const files = new InMemoryFiles();
+    const kept = await keptFile(files, 'clip.mp4');
+    const view = bubble({ type: 'video', content: '', localMediaPath: kept, mediaUrl: 'https://api.example/u/v' }, files);
+    const save = await screen.findByRole('button', { name: 'Save' });
+    await files.delete('data', 'attachments/incoming/clip.mp4');
+    fireEvent.click(save);
+    expect(await screen.findByRole('button', { name: 'Save Offline' })).toBeTruthy();
+    expect(view.onSaveMedia).not.toHaveBeenCalled();
+  });
+
+  it('"Open map" with an address that does not parse does nothing at all', async () => {
+    const view = bubble({ type: 'location', content: '{"kind":"location","latitude":1,"longitude":2,"maps_url":"not a url"}' });
+    fireEvent.click(screen.getByRole('button', { name: 'Open map' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([view.launcher.opened, view.snack()]).toEqual([[], null]);
   });
 
   it('"Open map" hands the location\'s map address to the launcher', async () => {

@@ -66,7 +66,7 @@ const MEDIA_BUTTONS: Record<MediaAction, { Icon: SvgIconComponent; label: string
   share: { Icon: ShareIcon, label: 'Share' },
 };
 
-/** A link parsed leniently for "Open": a text that is no address at all opens nothing. */
+/** An address as the URL parser reads it; null for a text that is none. */
 function parsedAddress(text: string): string | null {
   try {
     return new URL(text).href;
@@ -78,7 +78,11 @@ function parsedAddress(text: string): string | null {
 function BubbleIconAction({ Icon, label, color, onClick }: { Icon: SvgIconComponent; label: string; color: string; onClick: () => void }) {
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={onClick} sx={{ width: 30, height: 30, p: 0, color, flexShrink: 0 }}>
+      <IconButton
+        aria-label={label}
+        onClick={onClick}
+        sx={{ width: 30, height: 30, minWidth: 30, minHeight: 30, p: 0, color, flexShrink: 0 }}
+      >
         <Icon sx={{ fontSize: 18 }} />
       </IconButton>
     </Tooltip>
@@ -131,19 +135,20 @@ export function MessageBubble(props: MessageBubbleProps) {
     if (isMine && row) row.scrollLeft = row.scrollWidth;
   });
 
-  const hasLocalFile = useLocalFileExists(localMediaPath);
-  const shownPath = hasLocalFile ? localMediaPath : null;
+  const [hasLocalFile, lookForLocalFile] = useLocalFileExists(localMediaPath);
   const records = decodeReactionRecords(reactionsJson);
   const mine = myReaction(records, currentUserId);
   const link = LinkPreviewData.firstFromText(content);
   const location = type === 'location' ? readLocationContent(content) : null;
   const foreground = isMine ? OWN_FOREGROUND : theme.palette.text.secondary;
+  const scheme = (theme.palette as Partial<Pick<typeof theme.palette, 'scheme'>>).scheme;
+  const othersBackground = scheme?.surfaceContainerHighest ?? theme.palette.background.paper;
   const openActions = () => setSheet('actions');
   const press = useLongPress({ onTap: () => undefined, onLongPress: openActions });
 
   const facts = { content, type, hasLocalFile, hasRemote: (mediaUrl ?? '') !== '', hasLink: link !== null };
   const actions = sheetActions(facts);
-  const media = mediaActions(facts, shownPath ?? mediaUrl ?? '');
+  const media = mediaActions(facts, (hasLocalFile ? localMediaPath : null) ?? mediaUrl ?? '');
 
   const tell = (text: string) => {
     if (mounted.current) showSnack(text);
@@ -151,8 +156,12 @@ export function MessageBubble(props: MessageBubbleProps) {
   const noApp = () => tell(t('No app is available to open this item.'));
 
   /** The local file as it is at this moment: it may have gone since the row was drawn. */
-  const localFileNow = async (): Promise<string | null> =>
-    localMediaPath !== null && localMediaPath !== '' && (await files.existsUri(localMediaPath)) ? localMediaPath : null;
+  const localFileNow = async (): Promise<string | null> => {
+    if (localMediaPath === null || localMediaPath === '') return null;
+    if (await files.existsUri(localMediaPath)) return localMediaPath;
+    if (mounted.current) lookForLocalFile();
+    return null;
+  };
 
   const shareMessage = async () => {
     const file = await localFileNow();
@@ -177,8 +186,17 @@ export function MessageBubble(props: MessageBubbleProps) {
     if (!opened) noApp();
   };
 
+  /** An address that does not parse opens nothing and says nothing. */
   const openLocation = async (mapsUrl: string) => {
+    if (parsedAddress(mapsUrl) === null) return;
     if (!(await launcher.openUrl(mapsUrl))) noApp();
+  };
+
+  const saveMedia = async () => {
+    const file = await localFileNow();
+    if (file === null) return;
+    if (type === 'image') props.onSaveImage(file);
+    else props.onSaveMedia(file);
   };
 
   const run = (action: MessageAction) => {
@@ -213,9 +231,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         props.onDownload();
         return;
       case 'save':
-        if (shownPath === null) return;
-        if (type === 'image') props.onSaveImage(shownPath);
-        else props.onSaveMedia(shownPath);
+        fireAndForget(saveMedia());
         return;
       case 'share':
         fireAndForget(shareMessage());
@@ -254,7 +270,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           px: '14px',
           py: '10px',
           borderRadius: 3,
-          backgroundColor: isMine ? theme.palette.background.paper : theme.palette.action.hover,
+          backgroundColor: isMine ? theme.palette.background.paper : othersBackground,
           backgroundImage: isMine ? `linear-gradient(${ownBackground}, ${ownBackground})` : 'none',
           display: 'flex',
           flexDirection: 'column',
@@ -264,7 +280,8 @@ export function MessageBubble(props: MessageBubbleProps) {
         <MessageBody
           content={content}
           type={type}
-          localPath={shownPath}
+          localPath={localMediaPath}
+          hasLocalFile={hasLocalFile}
           mediaUrl={mediaUrl}
           foreground={foreground}
           onChecklistToggle={props.onChecklistToggle}

@@ -7,7 +7,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import TagIcon from '@mui/icons-material/Tag';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { Box, Chip, Drawer, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { Box, Chip, IconButton, Stack, SwipeableDrawer, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import { formatVesmiraNumber } from '../../../../shared/formatters/vesmira_number';
@@ -81,10 +81,13 @@ export function RecipientProfileSheet(props: RecipientProfileSheetProps) {
   };
   const details = profileDetails(contact, t);
   return (
-    <Drawer
+    // Dragged down by its handle (or anywhere) it closes; it only ever opens from the header.
+    <SwipeableDrawer
       anchor="bottom"
       open={props.open}
       onClose={onClose}
+      onOpen={() => undefined}
+      disableSwipeToOpen
       slotProps={{ paper: { sx: { maxHeight: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
@@ -133,6 +136,6 @@ export function RecipientProfileSheet(props: RecipientProfileSheetProps) {
           </Stack>
         )}
       </Stack>
-    </Drawer>
+    </SwipeableDrawer>
   );
 }

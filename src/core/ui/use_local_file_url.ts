@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useWatch } from '../../../../core/di';
-import { filesPortProvider } from '../../../../core/platform/files';
+import { useWatch } from '../di';
+import { filesPortProvider } from '../platform/files';
 
 /**
  * A displayable address of a file the app keeps (a cached avatar), or null
