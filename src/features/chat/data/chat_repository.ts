@@ -132,6 +132,16 @@ export class ChatRepository {
     });
   }
 
+  /** The last `limit` rows of `watchMessages`, oldest first, read once. */
+  async newestMessages(conversationId: string, limit: number): Promise<MessageRow[]> {
+    const newestFirst = await this.db.select(this.db.messages, {
+      where: eq(messages.conversationId, conversationId),
+      orderBy: [desc(messages.createdAt), desc(messages.clientTempId), desc(sql`rowid`)],
+      limit,
+    });
+    return newestFirst.reverse();
+  }
+
   /** The conversation's newest message, or null while it has none: the last of `watchMessages`, ties included. */
   watchLatestMessage(conversationId: string): Observable<MessageRow | null> {
     return this.db.watchOneOrNull(this.db.messages, {

@@ -1,4 +1,4 @@
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, type Observable, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AsyncValue, ProviderContainer } from '../../../../core/di';
 import { AppLogger, appLoggerProvider } from '../../../../core/logging/app_logger';
@@ -59,7 +59,8 @@ async function setup(opts: { user?: AppUser | null } = {}) {
   const chat = {
     syncMessages: vi.fn(log('syncMessages')),
     syncOlderMessages: vi.fn(log('syncOlderMessages')),
-    watchMessages: vi.fn(() => messageRows),
+    watchMessages: vi.fn<() => Observable<MessageRow[]>>(() => messageRows),
+    newestMessages: vi.fn<() => Promise<MessageRow[]>>(() => firstValueFrom(messageRows)),
     watchConversations: vi.fn(() => new BehaviorSubject([])),
     markConversationRead: vi.fn(log('markConversationRead')),
     reactToMessage: vi.fn(log('reactToMessage')),
@@ -219,6 +220,52 @@ describe('refresh and older pages report through the state', () => {
     h.chat.syncOlderMessages.mockRejectedValueOnce(new Error('offline'));
     await h.controller.loadOlder();
     expect(h.states.map((s) => s.status)).toEqual(['error']);
+  });
+});
+
+describe('opening a conversation', () => {
+  const row = (id: string) => ({ id }) as MessageRow;
+  const ids = (value: AsyncValue<MessageRow[]> | undefined) => (value ? AsyncValue.latest(value) : undefined)?.map((m) => m.id);
+
+  it('shows the newest rows until the whole list comes, and a reload never goes back to them alone', async () => {
+    const h = await setup();
+    const all = new Subject<MessageRow[]>();
+    let newest = (_rows: MessageRow[]): void => undefined;
+    h.chat.watchMessages.mockReturnValue(all);
+    h.chat.newestMessages.mockReturnValue(new Promise((resolve) => (newest = resolve)));
+    let shown: AsyncValue<MessageRow[]> | undefined;
+    h.container.listen(messagesProvider(h.conversationId), (_, next) => (shown = next), { fireImmediately: true });
+
+    newest([row('m3')]);
+    await Promise.resolve();
+    expect(ids(shown)).toEqual(['m3']);
+    all.next([row('m1'), row('m2'), row('m3')]);
+    expect(ids(shown)).toEqual(['m1', 'm2', 'm3']);
+
+    await h.controller.reactToMessage('👍', 'm1', 'me');
+    all.next([row('m1'), row('m2'), row('m3'), row('m4')]);
+    expect(ids(shown)).toEqual(['m1', 'm2', 'm3', 'm4']);
+    expect(h.chat.newestMessages).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['comes after the whole list', (resolve: (rows: MessageRow[]) => void) => resolve([row('late')])],
+    ['fails', (_resolve: unknown, reject: (error: Error) => void) => reject(new Error('busy'))],
+  ])('the newest rows are left out when their read %s', async (_name, settle) => {
+    const h = await setup();
+    const all = new Subject<MessageRow[]>();
+    let resolve = (_rows: MessageRow[]): void => undefined;
+    let reject = (_error: Error): void => undefined;
+    h.chat.watchMessages.mockReturnValue(all);
+    h.chat.newestMessages.mockReturnValue(new Promise((res, rej) => ((resolve = res), (reject = rej))));
+    let shown: AsyncValue<MessageRow[]> | undefined;
+    h.container.listen(messagesProvider(h.conversationId), (_, next) => (shown = next), { fireImmediately: true });
+
+    all.next([row('m1')]);
+    settle(resolve, reject);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(shown?.status).toBe('data');
+    expect(ids(shown)).toEqual(['m1']);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   type Provider,
   type Ref,
 } from '../../../../core/di';
+import { catchError, EMPTY, from, merge, share, takeUntil, type Observable } from 'rxjs';
 import { appLoggerProvider } from '../../../../core/logging/app_logger';
 import { syncRepositoryProvider } from '../../../../core/sync/sync_repository';
 import { authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
@@ -37,13 +38,32 @@ export const conversationsProvider = streamProvider<ConversationRow[]>(
 
 const messageLists = new Map<string, Provider<AsyncValue<MessageRow[]>>>();
 
+/** Enough rows to fill the screen while the whole conversation is read. */
+export const FIRST_MESSAGES_SHOWN = 50;
+
+/**
+ * The whole conversation takes a long read; its newest rows, asked for
+ * first, come back at once and show until it arrives. A read that fails only
+ * leaves the screen waiting for the whole list.
+ */
+function newestFirst(newest: Promise<MessageRow[]>, all: Observable<MessageRow[]>): Observable<MessageRow[]> {
+  const whole = all.pipe(share());
+  return merge(from(newest).pipe(catchError(() => EMPTY), takeUntil(whole)), whole);
+}
+
 /** The conversation's stored messages, oldest first. */
 export function messagesProvider(conversationId: string): Provider<AsyncValue<MessageRow[]>> {
   let member = messageLists.get(conversationId);
   if (!member) {
     member = streamProvider<MessageRow[]>(
       `messages(${conversationId})`,
-      (ref) => ref.watch(chatRepositoryProvider).watchMessages(conversationId),
+      (ref, replaced) => {
+        const repository = ref.watch(chatRepositoryProvider);
+        const all = repository.watchMessages(conversationId);
+        // A reload keeps the rows it replaces on screen; a shorter list in between would move the reader.
+        if (replaced !== undefined) return all;
+        return newestFirst(repository.newestMessages(conversationId, FIRST_MESSAGES_SHOWN), all);
+      },
       { autoDispose: true },
     );
     messageLists.set(conversationId, member);

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { StrictMode, type ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, type Observable, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { snackMessagesProvider } from '../../../../app/vesmira_app_snack_messages';
 import { ContainerProvider, ProviderContainer } from '../../../../core/di';
@@ -95,6 +95,7 @@ function fakes(conversations: Observable<ConversationRow[]>, messages: Observabl
     chat: {
       watchConversations: vi.fn(() => conversations),
       watchMessages: vi.fn(() => messages),
+      newestMessages: vi.fn(() => firstValueFrom(messages)),
       syncMessages: vi.fn(done),
       markConversationRead: vi.fn(done),
       deleteMessage: vi.fn(done),
