@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorFiles, InMemoryFiles, assertInsideFolder, base64ToBytes, bytesToBase64 } from './files';
+import { CapacitorFiles, InMemoryFiles, assertInsideFolder, base64ToBytes, bytesToBase64, localFileName } from './files';
 
 const filesystem = vi.hoisted(() => ({
   writeFile: vi.fn(() => Promise.resolve({ uri: '' })),
@@ -116,5 +116,17 @@ describe('the private data folder and reading by location', () => {
     filesystem.readFile.mockResolvedValueOnce({ data: 'AAEC' });
     expect(await new CapacitorFiles().readUri('file:///data/files/attachments/a.jpg')).toEqual(Uint8Array.of(0, 1, 2));
     expect(filesystem.readFile).toHaveBeenCalledWith({ path: 'file:///data/files/attachments/a.jpg' });
+  });
+});
+
+describe('localFileName', () => {
+  it.each([
+    ['/DATA/attachments/1_a b.jpg', '1_a b.jpg'],
+    ['file:///data/files/attachments/1_a%20b.jpg', '1_a b.jpg'],
+    ['file:///x/100%.jpg', '100%.jpg'],
+    ['/tmp/50%25.jpg', '50%25.jpg'],
+    ['content://docs/document/primary%3ADownload%2Freport.pdf', 'report.pdf'],
+  ])('localFileName(%j) is %j', (path, name) => {
+    expect(localFileName(path)).toBe(name);
   });
 });

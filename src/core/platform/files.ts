@@ -39,6 +39,22 @@ export function assertInsideFolder(path: string): void {
   if (escapes) throw new Error(`Not a path inside the app's folder: ${JSON.stringify(path)}`);
 }
 
+/**
+ * The last segment of a local path; percent-decoded when the path is a URI
+ * ("file:///…/a%20b.jpg"), and then only what follows a decoded "/".
+ */
+export function localFileName(localPath: string): string {
+  const last = localPath.slice(localPath.lastIndexOf('/') + 1);
+  if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(localPath)) return last;
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+  return decoded.slice(decoded.lastIndexOf('/') + 1);
+}
+
 export function bytesToBase64(bytes: Uint8Array): string {
   let text = '';
   const chunk = 0x8000;

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { provider } from '../di';
 import { clipboardPortProvider, type ClipboardPort } from './clipboard';
-import { filesPortProvider, type FilesPort } from './files';
+import { filesPortProvider, localFileName, type FilesPort } from './files';
 
 /** A text, or one of the app's files with an optional accompanying text. */
 export type ShareRequest = { readonly kind: 'text'; readonly text: string } | { readonly kind: 'file'; readonly uri: string; readonly text: string | null };
@@ -22,17 +22,6 @@ export interface SharePort {
 function isCancel(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
   return /cancel|abort/i.test(text);
-}
-
-function fileNameOf(uri: string): string {
-  const segment = uri.split(/[/\\]/).at(-1) ?? '';
-  let name = segment;
-  try {
-    name = decodeURIComponent(segment);
-  } catch {
-    // A "%" that starts no escape is part of the name.
-  }
-  return name === '' ? 'file' : name;
 }
 
 /**
@@ -73,7 +62,7 @@ export class PlatformShare implements SharePort {
       return 'copied';
     }
     const bytes = await this.files.readUri(request.uri);
-    const file = new File([bytes as BlobPart], fileNameOf(request.uri));
+    const file = new File([bytes as BlobPart], localFileName(request.uri) || 'file');
     if (webShare && typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
       await webShare.share({ files: [file], ...(request.text ? { text: request.text } : {}) });
       return 'shared';

@@ -1,9 +1,9 @@
 import { eq } from 'drizzle-orm';
-import { localFileName } from '../../features/chat/data/attachments_repository';
 import { AttachmentType, UploadedAttachment } from '../../features/chat/domain/attachment';
 import { encodeReactions, Message } from '../../features/chat/domain/message';
 import { isJsonObject, optionalText } from '../../shared/formatters/json_fields';
 import { FileSystemFailure } from '../errors/file_system_failure';
+import { localFileName } from '../platform/files';
 import { attachments, messages } from '../storage/schema/chat_tables';
 import type { OutboxExecutor } from './outbox_operation';
 import { OutboxStateError } from './outbox_errors';

@@ -17,7 +17,7 @@ import type { AppDatabase } from '../../../core/storage/app_database';
 import { openNodeDatabase } from '../../../core/storage/node_database';
 import { attachments, messages } from '../../../core/storage/schema/chat_tables';
 import { SecureTokenStore } from '../../../core/storage/secure_token_store';
-import { AttachmentsRepository, localFileName, safeFileName } from './attachments_repository';
+import { AttachmentsRepository, safeFileName } from './attachments_repository';
 
 const NOW_MS = Date.UTC(2024, 2, 1, 12, 0, 0);
 const FIRST_MICROS = NOW_MS * 1000;
@@ -205,15 +205,5 @@ describe('file names', () => {
     ['tab\there', 'tab_here'],
   ])('safeFileName(%j) is %j', (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
-  });
-
-  it.each([
-    ['/DATA/attachments/1_a b.jpg', '1_a b.jpg'],
-    ['file:///data/files/attachments/1_a%20b.jpg', '1_a b.jpg'],
-    ['file:///x/100%.jpg', '100%.jpg'],
-    ['/tmp/50%25.jpg', '50%25.jpg'],
-    ['content://docs/document/primary%3ADownload%2Freport.pdf', 'report.pdf'],
-  ])('localFileName(%j) is %j', (path, name) => {
-    expect(localFileName(path)).toBe(name);
   });
 });

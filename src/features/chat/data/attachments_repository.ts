@@ -4,7 +4,7 @@ import { systemClock, type Clock } from '../../../core/clock';
 import { AppConfig } from '../../../core/config/app_config';
 import { provider } from '../../../core/di';
 import { httpClientProvider } from '../../../core/network/api_client';
-import { filesPortProvider, type FilesPort } from '../../../core/platform/files';
+import { filesPortProvider, localFileName, type FilesPort } from '../../../core/platform/files';
 import type { AppDatabase } from '../../../core/storage/app_database';
 import { appDatabaseProvider } from '../../../core/storage/database_provider';
 import { $AttachmentsTable, $MessagesTable, attachments, messages } from '../../../core/storage/schema/chat_tables';
@@ -35,22 +35,6 @@ const UNSAFE_NAME_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
 export function safeFileName(name: string): string {
   const trimmed = name.trim();
   return (trimmed === '' ? DEFAULT_NAME : trimmed).replace(UNSAFE_NAME_CHARACTERS, '_');
-}
-
-/**
- * The last segment of a local path; percent-decoded when the path is a URI
- * ("file:///…/a%20b.jpg"), and then only what follows a decoded "/".
- */
-export function localFileName(localPath: string): string {
-  const last = localPath.slice(localPath.lastIndexOf('/') + 1);
-  if (!/^[A-Za-z][A-Za-z0-9+.-]*:/.test(localPath)) return last;
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(last);
-  } catch {
-    return last;
-  }
-  return decoded.slice(decoded.lastIndexOf('/') + 1);
 }
 
 function pickedName(file: PickedFile): string {

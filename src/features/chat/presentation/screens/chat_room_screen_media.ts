@@ -2,6 +2,7 @@ import { useT } from '../../../../app/localization/localization_scope';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { useContainer } from '../../../../core/di';
 import { UserFacingError } from '../../../../core/errors/user_facing_error';
+import { localFileName } from '../../../../core/platform/files';
 import { useMounted } from '../../../../core/ui/use_mounted';
 import { attachmentsRepositoryProvider } from '../../data/attachments_repository';
 import { platformMimeTypeOfFile } from '../../data/attachments_repository_mime';
@@ -12,10 +13,6 @@ export interface RoomMediaActions {
   download(url: string | null, messageId: string): Promise<void>;
   saveImage(path: string): Promise<void>;
   saveMedia(path: string): Promise<void>;
-}
-
-function lastSegment(path: string): string {
-  return path.split('/').at(-1) ?? '';
 }
 
 /** What the room does for a bubble's download and save buttons, each reporting in a snack while the room is shown. */
@@ -48,7 +45,7 @@ export function useRoomMediaActions(): RoomMediaActions {
     },
     async saveMedia(path) {
       try {
-        await container.read(nativeChatAttachmentServiceProvider).saveMediaToDownloads(lastSegment(path), platformMimeTypeOfFile(path), path);
+        await container.read(nativeChatAttachmentServiceProvider).saveMediaToDownloads(localFileName(path), platformMimeTypeOfFile(path), path);
       } catch (error) {
         report(UserFacingError.withAction('Could not save media.', error));
         return;
