@@ -64,6 +64,10 @@ function noResponse(error: unknown): boolean {
   return error instanceof HttpFailure && error.response === null;
 }
 
+/** The room's order of messages, and the same order the other way round. */
+const ROOM_ORDER = [asc(messages.createdAt), asc(messages.clientTempId), asc(sql`rowid`)];
+const ROOM_ORDER_NEWEST_FIRST = [desc(messages.createdAt), desc(messages.clientTempId), desc(sql`rowid`)];
+
 const given = (value: string | null | undefined): value is string => value !== undefined && value !== null && value !== '';
 
 /**
@@ -128,7 +132,7 @@ export class ChatRepository {
   watchMessages(conversationId: string): Observable<MessageRow[]> {
     return this.db.watch(this.db.messages, {
       where: eq(messages.conversationId, conversationId),
-      orderBy: [asc(messages.createdAt), asc(messages.clientTempId), asc(sql`rowid`)],
+      orderBy: ROOM_ORDER,
     });
   }
 
@@ -136,7 +140,7 @@ export class ChatRepository {
   async newestMessages(conversationId: string, limit: number): Promise<MessageRow[]> {
     const newestFirst = await this.db.select(this.db.messages, {
       where: eq(messages.conversationId, conversationId),
-      orderBy: [desc(messages.createdAt), desc(messages.clientTempId), desc(sql`rowid`)],
+      orderBy: ROOM_ORDER_NEWEST_FIRST,
       limit,
     });
     return newestFirst.reverse();
@@ -146,7 +150,7 @@ export class ChatRepository {
   watchLatestMessage(conversationId: string): Observable<MessageRow | null> {
     return this.db.watchOneOrNull(this.db.messages, {
       where: eq(messages.conversationId, conversationId),
-      orderBy: [desc(messages.createdAt), desc(messages.clientTempId), desc(sql`rowid`)],
+      orderBy: ROOM_ORDER_NEWEST_FIRST,
       limit: 1,
     });
   }
