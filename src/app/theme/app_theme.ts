@@ -28,6 +28,11 @@ const MUI_LOCALES: Readonly<Record<AppLanguage, Localization>> = {
 /** Theme changes fade the colours instead of re-mounting anything, so form texts survive. */
 const THEME_TRANSITION = 'background-color 200ms ease, color 200ms ease';
 
+/** The app's colours of a theme; none for a theme made elsewhere (component tests, previews). */
+export function appSchemeOf(theme: Theme): AppColorScheme | undefined {
+  return (theme.palette as Partial<Pick<Theme['palette'], 'scheme'>>).scheme;
+}
+
 export const APP_BAR_HEIGHT = 72;
 export const NAVIGATION_BAR_HEIGHT = 88;
 

@@ -1,4 +1,5 @@
 import { Avatar, useTheme, type Theme } from '@mui/material';
+import { appSchemeOf } from '../../../../app/theme/app_theme';
 import { useLocalFileUrl } from '../../../../core/ui/use_local_file_url';
 import { resolveRemoteUrl } from '../../../../shared/formatters/remote_url';
 import type { Contact } from '../../../contacts/domain/contact';
@@ -6,7 +7,7 @@ import { avatarInitial } from '../screens/chats_screen_rows';
 
 /** The app's themes carry a primary container; a theme without one (tests, previews) falls back to the primary colour. */
 function containerColours(theme: Theme): { background: string; foreground: string } {
-  const scheme = (theme.palette as Partial<Pick<Theme['palette'], 'scheme'>>).scheme;
+  const scheme = appSchemeOf(theme);
   return scheme
     ? { background: scheme.primaryContainer, foreground: scheme.onPrimaryContainer }
     : { background: theme.palette.primary.main, foreground: theme.palette.primary.contrastText };

@@ -11,6 +11,7 @@ import { alpha, Box, ButtonBase, Card, IconButton, Tooltip, useTheme } from '@mu
 import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useT } from '../../../../app/localization/localization_scope';
+import { appSchemeOf } from '../../../../app/theme/app_theme';
 import { useMounted } from '../../../../core/ui/use_mounted';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { useWatch } from '../../../../core/di';
@@ -141,8 +142,7 @@ export function MessageBubble(props: MessageBubbleProps) {
   const link = LinkPreviewData.firstFromText(content);
   const location = type === 'location' ? readLocationContent(content) : null;
   const foreground = isMine ? OWN_FOREGROUND : theme.palette.text.secondary;
-  const scheme = (theme.palette as Partial<Pick<typeof theme.palette, 'scheme'>>).scheme;
-  const othersBackground = scheme?.surfaceContainerHighest ?? theme.palette.background.paper;
+  const othersBackground = appSchemeOf(theme)?.surfaceContainerHighest ?? theme.palette.background.paper;
   const openActions = () => setSheet('actions');
   const press = useLongPress({ onTap: () => undefined, onLongPress: openActions });
 
