@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { E2E_SERVICE_PORT } from '../vite.config';
+import { ALICE, serviceSession } from './support/demo_people';
 
 const SERVICE = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
 const API = `${SERVICE}/api/v1`;
@@ -114,8 +115,7 @@ test('a second call during a call is rejected as busy and the first call goes on
   const { alice, bob, callId } = await connectedVideoCall(browser, request);
 
   // The second call comes from another session of Alice's account, straight over the API.
-  const login = await request.post(`${API}/auth/login`, { data: { identifier: 'alice@example.com', password: PASSWORD } });
-  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+  const { token } = await serviceSession(request, ALICE);
   const headers = { Authorization: `Bearer ${token}` };
   const placed = await request.post(`${API}/calls/initiate`, { headers, data: { callee_id: bob.userId, type: 'voice' } });
   const secondId = ((await placed.json()) as { data: { id: string } }).data.id;

@@ -1,38 +1,9 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
-import { E2E_SERVICE_PORT } from '../vite.config';
-
-const API = `http://127.0.0.1:${E2E_SERVICE_PORT}/api/v1`;
-const PASSWORD = 'demo-password-1';
-const ALICE = 'alice@example.com';
-const BOB = 'bob@example.com';
-const BOB_NUMBER = '100000002';
-
-async function signIn(browser: Browser, email: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto('/login');
-  await page.getByLabel('Email, phone, username, or #number').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign In' }).click();
-  await expect(page).toHaveURL(/\/chats$/);
-  return page;
-}
-
-interface Session {
-  readonly token: string;
-  readonly userId: string;
-}
-
-async function serviceSession(request: APIRequestContext, email: string): Promise<Session> {
-  const response = await request.post(`${API}/auth/login`, { data: { identifier: email, password: PASSWORD } });
-  expect(response.ok()).toBe(true);
-  const body = (await response.json()) as { data: { access_token: string; user: { id: string } } };
-  return { token: body.data.access_token, userId: body.data.user.id };
-}
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { ALICE, BOB, BOB_NUMBER, SERVICE_API, serviceSession, signIn, type ServiceSession } from './support/demo_people';
 
 /** A message from A that reaches B over the service, as any other client of A's would send it. */
-async function sendAs(request: APIRequestContext, from: Session, recipientId: string, content: string): Promise<void> {
-  const response = await request.post(`${API}/messages/send`, {
+async function sendAs(request: APIRequestContext, from: ServiceSession, recipientId: string, content: string): Promise<void> {
+  const response = await request.post(`${SERVICE_API}/messages/send`, {
     headers: { Authorization: `Bearer ${from.token}` },
     data: { recipient_id: recipientId, type: 'text', content },
   });
@@ -43,8 +14,8 @@ test('a chat started by Vesmira number shows unread on the other side until open
   browser,
   request,
 }) => {
-  const alice = await signIn(browser, ALICE);
-  const bob = await signIn(browser, BOB);
+  const alice = (await signIn(browser, ALICE)).page;
+  const bob = (await signIn(browser, BOB)).page;
   const aliceSession = await serviceSession(request, ALICE);
   const bobSession = await serviceSession(request, BOB);
 
@@ -83,7 +54,7 @@ test('a chat started by Vesmira number shows unread on the other side until open
 });
 
 test('going offline shows the red dot in the header at once, and the stored list stays', async ({ browser }) => {
-  const alice = await signIn(browser, ALICE);
+  const alice = (await signIn(browser, ALICE)).page;
   await alice.getByRole('button', { name: 'New Chat' }).click();
   await alice.getByLabel('Vesmira number, email, or phone').fill('bob');
   await alice.getByRole('button', { name: 'Start' }).click();

@@ -1,8 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { E2E_SERVICE_PORT } from '../vite.config';
-import { ALICE, DEMO_PASSWORD, signIn } from './support/demo_people';
+import { ALICE, serviceSession, signIn } from './support/demo_people';
 
-const API = `http://127.0.0.1:${E2E_SERVICE_PORT}/api/v1`;
 const MESSAGES = 600;
 const ROOM = `long-${Date.now().toString(36)}`;
 const PEER = 'long-peer';
@@ -12,8 +10,7 @@ type HookWindow = Window & {
 };
 
 test('a long conversation opens at its newest message and stays there once every row is read', async ({ browser, request }) => {
-  const login = await request.post(`${API}/auth/login`, { data: { identifier: ALICE, password: DEMO_PASSWORD } });
-  const ownId = ((await login.json()) as { data: { user: { id: string } } }).data.user.id;
+  const { userId: ownId } = await serviceSession(request, ALICE);
   const alice = await signIn(browser, ALICE);
   const nowSeconds = Math.floor(Date.now() / 1000);
   await alice.page.evaluate(

@@ -1,22 +1,17 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { E2E_SERVICE_PORT } from '../vite.config';
-import { ALICE, BOB, BOB_NUMBER, DEMO_PASSWORD, signIn, type Person } from './support/demo_people';
+import { ALICE, BOB, BOB_NUMBER, SERVICE_API as API, serviceSession, signIn, type Person } from './support/demo_people';
 
-const API = `http://127.0.0.1:${E2E_SERVICE_PORT}/api/v1`;
 const RUN = Date.now().toString(36);
 const FILE_NAME = `report-${RUN}.pdf`;
 
-type Envelope<T> = { data: T };
-
 /** Alice, through the service alone, sends Bob a PDF; gives the conversation's id and both user ids. */
 async function aliceSendsFile(request: APIRequestContext): Promise<{ conversationId: string; aliceId: string; bobId: string }> {
-  const login = await request.post(`${API}/auth/login`, { data: { identifier: ALICE, password: DEMO_PASSWORD } });
-  const { access_token: token, user } = ((await login.json()) as Envelope<{ access_token: string; user: { id: string } }>).data;
+  const { token, userId: aliceId } = await serviceSession(request, ALICE);
   const headers = { Authorization: `Bearer ${token}` };
   const conversation = (await (
     await request.post(`${API}/messages/conversations`, { headers, data: { recipient_id: BOB_NUMBER } })
   ).json()) as { id: string; participant1: string; participant2: string };
-  const bobId = conversation.participant1 === user.id ? conversation.participant2 : conversation.participant1;
+  const bobId = conversation.participant1 === aliceId ? conversation.participant2 : conversation.participant1;
   const uploaded = (await (
     await request.post(`${API}/messages/upload`, {
       headers,
@@ -28,7 +23,7 @@ async function aliceSendsFile(request: APIRequestContext): Promise<{ conversatio
     data: { recipient_id: bobId, type: uploaded.type, content: FILE_NAME, media_url: uploaded.url },
   });
   expect(sent.status()).toBe(201);
-  return { conversationId: conversation.id, aliceId: user.id, bobId };
+  return { conversationId: conversation.id, aliceId, bobId };
 }
 
 let bob: Person;
