@@ -42,6 +42,9 @@ interface Delay {
   ms: number;
 }
 
+/** Where the health probe lives: the site root, not the API base. */
+export const HEALTH_PATH = '/health';
+
 function splitPath(path: string): string[] {
   return path.split('/').filter((segment) => segment.length > 0);
 }
@@ -126,24 +129,37 @@ export class DevApp {
   }
 
   async handle(req: DevRequest): Promise<DevResponse> {
-    this.seen.push({ method: req.method, path: req.path });
-    const delay = this.delays.find((d) => matches(d.method, d.path, req.method, req.path));
-    if (delay) await new Promise((resolve) => setTimeout(resolve, delay.ms));
-    if (this.hangs.some((h) => matches(h.method, h.path, req.method, req.path))) {
-      await new Promise<void>((resolve) => this.hanging.add(resolve));
-      return { status: 503, body: { message: 'Released' } };
-    }
-    const failure = this.failures.find((f) => f.remaining > 0 && matches(f.method, f.path, req.method, req.path));
-    if (failure) {
-      failure.remaining -= 1;
-      return { status: failure.status, body: failure.body };
-    }
+    const injected = await this.injected(req.method, req.path);
+    if (injected) return injected;
     const found = this.findRoute(req.method, req.path);
     if (!found) return { status: 404, body: { message: 'Not found' } };
     const routed = { ...req, params: found.params };
     const response = await found.route.handler(routed);
     for (const hook of this.responseHooks) hook(routed, response);
     return response;
+  }
+
+  /**
+   * The health probe at the site root, outside the API base. It obeys the
+   * same injected failures, delays and hangs, named by the path "/health".
+   */
+  async health(method: string): Promise<DevResponse> {
+    return (await this.injected(method, HEALTH_PATH)) ?? { status: 200, body: { status: 'ok' } };
+  }
+
+  /** Records the request, waits out a delay or hang, and gives an injected failure when one applies. */
+  private async injected(method: string, path: string): Promise<DevResponse | null> {
+    this.seen.push({ method, path });
+    const delay = this.delays.find((d) => matches(d.method, d.path, method, path));
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay.ms));
+    if (this.hangs.some((h) => matches(h.method, h.path, method, path))) {
+      await new Promise<void>((resolve) => this.hanging.add(resolve));
+      return { status: 503, body: { message: 'Released' } };
+    }
+    const failure = this.failures.find((f) => f.remaining > 0 && matches(f.method, f.path, method, path));
+    if (!failure) return null;
+    failure.remaining -= 1;
+    return { status: failure.status, body: failure.body };
   }
 
   private findRoute(method: string, path: string): { route: Route; params: Record<string, string> } | null {

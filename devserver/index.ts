@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { DevApp, type DevResponse } from './app';
+import { DevApp, HEALTH_PATH, type DevResponse } from './app';
 import { registerRoutes } from './routes';
 
 export { DevApp } from './app';
@@ -126,7 +126,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         const url = new URL(req.url ?? '/', 'http://localhost');
         const method = (req.method ?? 'GET').toUpperCase();
         if (method === 'OPTIONS') return send(res, { status: 204 });
-        if (url.pathname === '/health') return send(res, { status: 200, body: { status: 'ok' } });
+        if (url.pathname === HEALTH_PATH) return send(res, await app.health(method));
         const raw = await readBody(req);
         const body = parseBody(raw, req.headers['content-type']);
         if (url.pathname.startsWith(`${CONTROL_PATH}/`)) {
