@@ -9,6 +9,7 @@ import { register as registerCallsStatus } from './calls_status';
 import { register as registerCalls } from './calls';
 import { register as registerAccount } from './account';
 import { register as registerContacts } from './contacts';
+import { register as registerWallet } from './wallet';
 
 /** Each feature's stand-in paths; a module registers its routes, state reset and demo seed. */
 const modules: ((app: DevApp) => void)[] = [
@@ -22,6 +23,7 @@ const modules: ((app: DevApp) => void)[] = [
   registerCalls,
   registerAccount,
   registerContacts,
+  registerWallet,
 ];
 
 export function registerRoutes(app: DevApp): void {

@@ -10,6 +10,7 @@ import { VerificationScreen } from '../features/auth/presentation/screens/verifi
 import { ChatRoomRoute } from '../features/chat/presentation/screens/chat_room_screen';
 import { ChatsScreen } from '../features/chat/presentation/screens/chats_screen';
 import { CallsScreen } from '../features/calls/presentation/screens/calls_screen';
+import { WalletScreen } from '../features/wallet/presentation/screens/wallet_screen';
 import { AppShell } from './app_shell';
 import { RouteErrorPage, PlaceholderPage } from './placeholder_page';
 import type { AuthRouterRefresh } from './router';
@@ -134,7 +135,7 @@ export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
                 },
                 { path: 'meetings', element: <PlaceholderPage title="Meetings" /> },
                 { path: 'contacts', element: <PlaceholderPage title="Contacts" /> },
-                { path: 'wallet', element: <PlaceholderPage title="Wallet" /> },
+                { path: 'wallet', element: <WalletScreen /> },
                 {
                   path: 'settings',
                   children: [

@@ -24,3 +24,11 @@ function jsonTypeName(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
+
+/** A number, or null when the key is absent or null; any other JSON type (a numeric text included) is a TypeError. */
+export function optionalNumber(json: Readonly<Record<string, unknown>>, key: string): number | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number') throw new TypeError(`"${key}" must be a number, not ${jsonTypeName(value)}`);
+  return value;
+}
