@@ -143,6 +143,23 @@ describe('realtime client against the stand-in', () => {
     expect(scheduledDelays().at(-1)).toBe(2);
   });
 
+  it('sends frames given while the socket opens once its handshake completes, in order', async () => {
+    rig = await makeRig();
+    const frames: unknown[] = [];
+    server.app.ws.onFrame((userId, frame) => {
+      if (userId === rig.userId) frames.push(frame);
+    });
+    await rig.service.connect();
+    expect(connections()).toEqual([]);
+    rig.service.send('webrtc_signal', { signal: { type: 'offer' }, recipient_id: 'u2' });
+    rig.service.updateNotificationOwner('handoff');
+    await vi.waitFor(() => expect(frames).toHaveLength(2));
+    expect(frames).toEqual([
+      { type: 'webrtc_signal', data: { signal: { type: 'offer' }, recipient_id: 'u2' } },
+      { type: 'notification_owner', data: { owner: 'handoff' } },
+    ]);
+  });
+
   it('refreshes an access token that expires within 60 s before connecting', async () => {
     rig = await makeRig(30);
     const expiring = await rig.tokens.readAccessToken();

@@ -312,15 +312,35 @@ describe('RealtimeService heartbeat and send', () => {
     expect(JSON.stringify(h.logger.info.mock.calls)).not.toContain('secret-sdp');
   });
 
-  it('drops frames without a socket or before its handshake completed', async () => {
+  it('drops frames without a socket and holds those sent while it opens until the handshake', async () => {
     const h = setup();
-    h.service.send('notification_owner', { owner: 'foreground_ui' });
+    h.service.send('notification_owner', { owner: 'lost' });
     await h.service.connect();
-    h.service.send('notification_owner', { owner: 'foreground_ui' });
+    h.service.send('notification_owner', { owner: 'first' });
+    h.service.send('webrtc_signal', { signal: { type: 'offer' }, recipient_id: 'u2' });
     expect(h.sockets.last.sent).toEqual([]);
     h.sockets.last.handlers.onOpen();
-    h.service.send('notification_owner', { owner: 'foreground_ui' });
-    expect(h.sockets.last.sent).toHaveLength(1);
+    h.service.send('notification_owner', { owner: 'after' });
+    expect(h.sockets.last.frames().map((f) => f.type)).toEqual(['notification_owner', 'webrtc_signal', 'notification_owner']);
+    expect(h.sockets.last.frames().map((f) => f.data.owner)).toEqual(['first', undefined, 'after']);
+  });
+
+  it.each([
+    ['closes', (socket: FakeSocket) => socket.handlers.onClose()],
+    ['fails', (socket: FakeSocket) => socket.handlers.onError(new Error('refused'))],
+  ])('drops the held frames of a socket that %s before its handshake', async (_label, end) => {
+    const h = setup();
+    await h.service.connect();
+    const first = h.sockets.last;
+    h.service.send('notification_owner', { owner: 'held' });
+    end(first);
+    await vi.advanceTimersByTimeAsync(2_000);
+    const second = h.sockets.last;
+    expect(second).not.toBe(first);
+    second.handlers.onOpen();
+    first.handlers.onOpen();
+    expect(first.sent).toEqual([]);
+    expect(second.sent).toEqual([]);
   });
 });
 

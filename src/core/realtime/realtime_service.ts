@@ -47,6 +47,8 @@ interface LiveSocket {
   readonly socket: RealtimeSocket;
   /** The handshake completed; frames can be written. */
   open: boolean;
+  /** Frames sent before the handshake, written in order once it completes; lost if the socket ends first. */
+  readonly pending: string[];
   /** Its error or close has been handled; a browser socket reports both. */
   ended: boolean;
   readonly closed: Promise<void>;
@@ -153,12 +155,14 @@ export class RealtimeService {
     this.setStatus(RealtimeConnectionStatus.disconnected);
   }
 
-  /** Writes one frame; dropped silently while no socket has completed its handshake. */
+  /** Writes one frame, held until the handshake of a socket still opening; dropped silently without a socket. */
   send(type: string, data: JsonObject): void {
     const live = this.live;
-    if (!live?.open) return;
+    if (!live) return;
     if (type !== 'ping') this.options.logger.info('realtime.send', { type, keys: Object.keys(data) });
-    live.socket.send(JSON.stringify({ type, data }));
+    const text = JSON.stringify({ type, data });
+    if (live.open) live.socket.send(text);
+    else live.pending.push(text);
   }
 
   updateNotificationOwner(owner: string): void {
@@ -215,6 +219,7 @@ export class RealtimeService {
           if (!isCurrent() || !live) return;
           live.open = true;
           this.attempt = 0;
+          for (const text of live.pending.splice(0)) live.socket.send(text);
         },
         onMessage: (data) => {
           if (isCurrent()) this.handleRawMessage(data);
@@ -234,7 +239,7 @@ export class RealtimeService {
     } catch (error) {
       throw new RealtimeSocketOpenError(`Could not open the realtime socket: ${withoutQuery(errorText(error))}`);
     }
-    live = { socket, open: false, ended: false, closed };
+    live = { socket, open: false, pending: [], ended: false, closed };
     this.live = live;
     this.setStatus(RealtimeConnectionStatus.connected);
     this.options.logger.info('realtime.connected');
