@@ -123,6 +123,18 @@ describe('pulling conversations and messages from the stand-in', () => {
     expect(listingsOf(conversationId)).toEqual([{ limit: '50', offset: '0', after: boundText(30) }]);
   });
 
+  it('a cursor that only live messages wrote asks for the newest page, whatever is stored', async () => {
+    const c = await signedIn();
+    const conversationId = peerWrites(c, 0, 3);
+    await c.db.insert(c.db.messages, { id: 'live', conversationId, senderId: peer.id, recipientId: c.user.id, createdAt: at(2) });
+    await c.db.insert(c.db.syncCursors, { scope: 'conversation_messages', scopeId: conversationId, oldestServerTime: at(2) });
+
+    await repositoryOf(c).syncMessages(conversationId);
+
+    expect(listingsOf(conversationId)).toEqual([{ limit: '50', offset: '0' }]);
+    expect(await storedMessageIds(c, conversationId)).toHaveLength(4);
+  });
+
   it('an empty page still records the sync, with no times when none were known', async () => {
     const c = await signedIn();
     const conversationId = peerWrites(c, 0, 1);

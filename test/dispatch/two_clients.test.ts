@@ -111,7 +111,8 @@ describe('two clients through the stand-in', () => {
         scope: CONVERSATION_MESSAGES_SCOPE,
         scopeId: conversationId,
         oldestServerTime: new Date(Math.floor(Date.parse(text.createdAt) / 1000) * 1000),
-        newestServerTime: new Date(Math.floor(Date.parse(sentImage.createdAt) / 1000) * 1000),
+        // B never pulled the room, so what came before these messages is not known to be stored.
+        newestServerTime: null,
       }),
     ]);
     expect(await b.db.select(b.db.conversations)).toEqual([]);

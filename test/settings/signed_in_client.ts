@@ -92,3 +92,14 @@ export async function startClient(
     },
   };
 }
+
+/** Waits until the client's socket is open end to end: a frame the stand-in pushes reaches the client. */
+export async function socketOpen(server: DevServer, client: SignedInClient): Promise<void> {
+  await vi.waitFor(() => expect(server.app.ws.connections(client.user.id)).toHaveLength(1), { timeout: 5_000 });
+  const received = (): number => client.rig.logLines.filter((line) => line.includes('realtime.received')).length;
+  const before = received();
+  await vi.waitFor(() => {
+    server.app.ws.push(client.user.id, { type: 'probe', data: {} });
+    expect(received()).toBeGreaterThan(before);
+  }, { timeout: 5_000 });
+}

@@ -8,7 +8,7 @@ import { appLifecycleSyncProvider } from '../../src/core/sync/app_lifecycle_sync
 import { syncCoordinatorProvider } from '../../src/core/sync/sync_coordinator';
 import { authControllerProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
 import { meetingsRepositoryProvider } from '../../src/features/meetings/data/meetings_repository';
-import { startClient, type SignedInClient } from '../settings/signed_in_client';
+import { socketOpen, startClient, type SignedInClient } from '../settings/signed_in_client';
 import { closedAfterEach, withStandIn } from '../support/stand_in_suite';
 
 let server: DevServer;
@@ -29,18 +29,8 @@ async function signedInApp(): Promise<Rig> {
   const connectivity = new FakeConnectivity(['wifi']);
   const client = await startClient(server, { overrides: [connectivityPortProvider.overrideWithValue(connectivity)] });
   clients.push(client);
-  await socketOpen(client);
+  await socketOpen(server, client);
   return { client, connectivity };
-}
-
-async function socketOpen(client: SignedInClient): Promise<void> {
-  await vi.waitFor(() => expect(server.app.ws.connections(client.user.id)).toHaveLength(1));
-  const received = (): number => client.rig.logLines.filter((line) => line.includes('realtime.received')).length;
-  const before = received();
-  await vi.waitFor(() => {
-    server.app.ws.push(client.user.id, { type: 'probe', data: {} });
-    expect(received()).toBeGreaterThan(before);
-  });
 }
 
 /** The requests the stand-in saw from index `from` on, as "METHOD path". */

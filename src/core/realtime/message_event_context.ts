@@ -15,6 +15,7 @@ import {
   mediaDownloadControllerProvider,
 } from '../../features/settings/presentation/controllers/media_download_controller';
 import type { MediaAutoDownloadDeps } from './media_auto_download';
+import { liveMessageCoverageProvider, type LiveMessageCoverage } from './live_message_coverage';
 import { withPushNotificationGate } from './push_notification_gate';
 
 /** What the message and conversation handlers use, taken from the container when an event arrives. */
@@ -22,6 +23,8 @@ export interface MessageEventContext extends MediaAutoDownloadDeps {
   readonly db: AppDatabase;
   readonly outbox: Pick<OutboxRepository, 'removeForEntity'>;
   readonly clock: Clock;
+  /** Whether a live message of a conversation may move its newest sync bound. */
+  readonly liveCoverage: Pick<LiveMessageCoverage, 'covers'>;
   /** The signed-in user's id; null while nobody is signed in. */
   signedInUserId(): string | null;
   /** Runs `action` only while the user has push notifications on. */
@@ -46,6 +49,7 @@ export function messageEventContextOf(ref: Pick<Ref, 'read'>, clock: Clock = sys
     db: ref.read(appDatabaseProvider),
     outbox: ref.read(outboxRepositoryProvider),
     clock,
+    liveCoverage: ref.read(liveMessageCoverageProvider),
     attachments: ref.read(attachmentsRepositoryProvider),
     readMediaDownloadPreference: () => readMediaDownloadPreference(ref),
     readConnectivity: () => ref.read(connectivityPortProvider).current(),

@@ -50,6 +50,7 @@ function rig(overrides: Partial<MessageEventContext> = {}) {
     db,
     outbox,
     clock: { now: () => NOW, nowMicros: () => NOW * 1000 },
+    liveCoverage: { covers: () => true },
     attachments: {
       downloadForMessage: (id) => {
         steps.push(`download:${id}`);
@@ -233,6 +234,27 @@ describe('message upsert', () => {
       newestServerTime: new Date('2024-05-01T10:00:00Z'),
       oldestServerTime: new Date('2024-05-01T09:00:00Z'),
     });
+  });
+
+  it.each([
+    ['no cursor yet', null, { newestServerTime: null, oldestServerTime: new Date('2024-05-01T10:00:00Z') }],
+    [
+      'a pulled stretch',
+      { newest: '2024-05-01T09:00:00Z', oldest: '2024-05-01T08:00:00Z' },
+      { newestServerTime: new Date('2024-05-01T09:00:00Z'), oldestServerTime: new Date('2024-05-01T08:00:00Z') },
+    ],
+  ])('a message no pull covers leaves the newest bound where it was, over %s', async (_label, stored, expected) => {
+    const { context } = rig({ liveCoverage: { covers: () => false } });
+    if (stored) {
+      await db.insert(db.syncCursors, {
+        scope: CONVERSATION_MESSAGES_SCOPE,
+        scopeId: 'c-1',
+        newestServerTime: new Date(stored.newest),
+        oldestServerTime: new Date(stored.oldest),
+      });
+    }
+    await handleMessageUpsert(messageData(), context);
+    expect(await db.selectOne(db.syncCursors)).toMatchObject({ ...expected, lastSuccessAt: new Date(NOW) });
   });
 
   it('fails on an id of another JSON type, writing nothing', async () => {

@@ -43,7 +43,10 @@ export async function handleMessageUpsert(data: EventData, context: MessageEvent
   });
   // Its own transaction holds the connection from the read to the write, so two
   // messages of one conversation arriving together cannot move a bound back.
-  await db.transaction((tx) => storeMessageCursor(tx, message.conversationId, [message.createdAt], new Date(clock.now())));
+  const bounds = context.liveCoverage.covers(message.conversationId) ? 'both' : 'oldest only';
+  await db.transaction((tx) =>
+    storeMessageCursor(tx, message.conversationId, [message.createdAt], new Date(clock.now()), bounds),
+  );
   await autoDownloadMedia(message, context);
   fireAndForget(notifyIncomingMessage(message, context));
 }

@@ -72,6 +72,8 @@ export class RealtimeService {
   /** Bumped by `disconnect` and `dispose`: a connect begun before one never opens a socket after it. */
   private generation = 0;
   private attempt = 0;
+  /** Sockets whose handshake completed, counted over the service's life. */
+  private handshakes = 0;
   private currentStatus: RealtimeConnectionStatus = RealtimeConnectionStatus.disconnected;
   private disposed = false;
 
@@ -88,6 +90,14 @@ export class RealtimeService {
 
   get status(): RealtimeConnectionStatus {
     return this.currentStatus;
+  }
+
+  /**
+   * The number of the socket that is open now, or null while none has completed its handshake.
+   * Every message the service stores while one number stays open reaches this client as an event.
+   */
+  get openSocket(): number | null {
+    return this.live?.open === true ? this.handshakes : null;
   }
 
   /** A socket exists (it may still be completing its handshake). */
@@ -219,6 +229,7 @@ export class RealtimeService {
           if (!isCurrent() || !live) return;
           live.open = true;
           this.attempt = 0;
+          this.handshakes += 1;
           for (const text of live.pending.splice(0)) live.socket.send(text);
         },
         onMessage: (data) => {

@@ -4,6 +4,7 @@ import { chatRepositoryProvider } from '../../features/chat/data/chat_repository
 import { provider, type Ref } from '../di';
 import { fireAndForget } from '../fire_and_forget';
 import { isOffline } from '../network/connectivity_status';
+import { activeChatConversationProvider } from '../notifications/active_chat_conversation';
 import { connectivityPortProvider } from '../platform/connectivity';
 import { RealtimeConnectionStatus } from '../realtime/realtime_connection_status';
 import { realtimeServiceProvider } from '../realtime/realtime_service';
@@ -13,7 +14,7 @@ import { syncRepositoryProvider } from './sync_repository';
 /**
  * Catches up after a gap: when the network comes back or the socket reports
  * connected, it drains the outbox, then pulls the conversations, then the
- * call history. One run at a time; a trigger during a run is dropped, so a
+ * messages of the room on screen, then the call history. One run at a time; a trigger during a run is dropped, so a
  * change that lands meanwhile waits for the next trigger. Every socket
  * creation reports connected, so while the service is down each reconnect
  * attempt (every 2 to 30 s) starts a run.
@@ -40,7 +41,7 @@ export class SyncCoordinator {
 
   /**
    * Never fails: a failed step ends the run, and the next trigger runs all
-   * three again. Nothing runs while nobody is signed in: the pulls would only
+   * steps again. Nothing runs while nobody is signed in: the pulls would only
    * be refused, and the store outlives sign-out.
    */
   async runReconnectSync(): Promise<void> {
@@ -49,7 +50,11 @@ export class SyncCoordinator {
     this.running = true;
     try {
       await this.ref.read(syncRepositoryProvider).drainOutbox();
-      await this.ref.read(chatRepositoryProvider).syncConversations();
+      const chat = this.ref.read(chatRepositoryProvider);
+      await chat.syncConversations();
+      // The room on screen would otherwise show what came during the gap only when reopened.
+      const openRoom = this.ref.read(activeChatConversationProvider);
+      if (openRoom !== null) await chat.syncMessages(openRoom);
       await this.ref.read(callsRepositoryProvider).syncHistory();
     } catch {
       // The screens show what is stored; the next trigger tries again.

@@ -7,6 +7,7 @@ import { FormatError } from '../../../core/errors/format_error';
 import { httpClientProvider } from '../../../core/network/api_client';
 import { apiPath } from '../../../core/network/api_path';
 import { HttpFailure } from '../../../core/network/http_failure';
+import { LiveMessageCoverage, liveMessageCoverageProvider } from '../../../core/realtime/live_message_coverage';
 import type { AppDatabase } from '../../../core/storage/app_database';
 import { appDatabaseProvider } from '../../../core/storage/database_provider';
 import {
@@ -81,6 +82,7 @@ export class ChatRepository {
     private readonly db: AppDatabase,
     private readonly outbox: OutboxRepository,
     private readonly clock: Clock = systemClock,
+    private readonly liveCoverage: Pick<LiveMessageCoverage, 'pullStarted'> = new LiveMessageCoverage(() => null),
   ) {}
 
   // Sync
@@ -107,7 +109,10 @@ export class ChatRepository {
       const after = await this.knownBound(conversationId, 'newest');
       if (after) params.after = after.toISOString();
     }
-    await this.pullPage(conversationId, params);
+    const stored = this.liveCoverage.pullStarted(conversationId);
+    const listed = await this.pullPage(conversationId, params);
+    // The newest page, or a page after the bound that was not full, ends at the service's present.
+    stored(params.after === undefined || listed < MESSAGE_PAGE_SIZE);
   }
 
   /** The page before the oldest known message; with nothing known, the newest page. */
@@ -353,9 +358,11 @@ export class ChatRepository {
     await this.outbox.remove(entry.id);
   }
 
-  private async pullPage(conversationId: string, params: Record<string, string | number>): Promise<void> {
+  /** Stores one page with its cursor; gives how many messages the service listed. */
+  private async pullPage(conversationId: string, params: Record<string, string | number>): Promise<number> {
     const response = await this.http.get<unknown>(apiPath('messages', 'conversations', conversationId), { params });
-    const page = storableMessages(listingObjects(response.data, 'message', false));
+    const listed = listingObjects(response.data, 'message', false);
+    const page = storableMessages(listed);
     const now = this.now();
     await this.db.transaction(async (tx) => {
       await tx.batch((batch) => {
@@ -372,13 +379,19 @@ export class ChatRepository {
         now,
       );
     });
+    return listed.length;
   }
 
-  /** The cursor's bound, else the creation time of the newest or oldest stored message (local ones included). */
+  /**
+   * The cursor's bound, else the creation time of the newest or oldest stored message (local ones included).
+   * A cursor with an oldest bound and no newest one holds only live messages that no pull covered: the messages
+   * before them may be missing, so no newest bound is known.
+   */
   private async knownBound(conversationId: string, side: 'newest' | 'oldest'): Promise<Date | null> {
     const cursor = await readMessageCursor(this.db, conversationId);
     const bound = side === 'newest' ? cursor?.newestServerTime : cursor?.oldestServerTime;
     if (bound) return bound;
+    if (side === 'newest' && cursor?.oldestServerTime) return null;
     const edge = await this.db.selectOneOrNull(this.db.messages, {
       where: eq(messages.conversationId, conversationId),
       orderBy: [side === 'newest' ? desc(messages.createdAt) : asc(messages.createdAt)],
@@ -399,5 +412,11 @@ export class ChatRepository {
 export const chatRepositoryProvider = provider<ChatRepository>(
   'chatRepository',
   (ref) =>
-    new ChatRepository(ref.watch(httpClientProvider), ref.watch(appDatabaseProvider), ref.watch(outboxRepositoryProvider)),
+    new ChatRepository(
+      ref.watch(httpClientProvider),
+      ref.watch(appDatabaseProvider),
+      ref.watch(outboxRepositoryProvider),
+      systemClock,
+      ref.watch(liveMessageCoverageProvider),
+    ),
 );

@@ -45,19 +45,21 @@ export function readMessageCursor(ops: StoreOperations, conversationId: string):
  * messages: the newest bound only moves later, the oldest only earlier. Run
  * it in the transaction that stored them, so overlapping writers cannot
  * interleave between the read and the write. An empty list still records
- * the success time.
+ * the success time. `oldest only` is for live messages that no pull covers:
+ * the messages before them may be missing, so the newest bound stays.
  */
 export async function storeMessageCursor(
   ops: StoreOperations,
   conversationId: string,
   createdTimes: readonly Date[],
   now: Date,
+  bounds: 'both' | 'oldest only' = 'both',
 ): Promise<void> {
   const stored = await readMessageCursor(ops, conversationId);
   let newest = stored?.newestServerTime ?? null;
   let oldest = stored?.oldestServerTime ?? null;
   for (const time of createdTimes) {
-    newest = later(newest, time);
+    if (bounds === 'both') newest = later(newest, time);
     oldest = earlier(oldest, time);
   }
   await ops.upsert($SyncCursorsTable, {
