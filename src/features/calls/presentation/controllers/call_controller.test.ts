@@ -378,20 +378,28 @@ describe('CallController: events from the service', () => {
     expect(repository.log).toHaveLength(writes);
   });
 
-  it('an acceptance keeps the held details, takes another call in place, and never revives a closed one', async () => {
+  it('an acceptance keeps the held details and is taken only for the held or an announced call, never a closed one', async () => {
     const { controller, events } = setup();
     controller.markActive(null);
     expect(events('calls.state.mark_active_missing_call')).toHaveLength(1);
+    controller.markActive(call('stray'));
+    expect(summary(controller.state)).toMatchObject({ phase: 'idle', call: null });
+    expect(events('calls.state.mark_active_unknown_ignored').map((entry) => entry.context)).toEqual([{ id: 'stray' }]);
+
+    await controller.handleIncomingCall(call('announced'), settings());
     await controller.startCallToUser('bob', 'video');
     controller.setMuted(true);
     controller.markActive(CallSession.fromJson({ id: 'out', type: 'voice' }));
     expect(controller.state.call?.callerId).toBe('alice');
     expect(controller.state.isMuted).toBe(false);
     controller.markActive(call('elsewhere'));
-    expect(controller.state.call?.id).toBe('elsewhere');
-    controller.handleRemoteClosed('rejected-busy');
-    controller.markActive(call('rejected-busy'));
-    expect(controller.state.call?.id).toBe('elsewhere');
+    expect(controller.state.call?.id).toBe('out');
+    controller.markActive(call('announced'));
+    expect(summary(controller.state)).toMatchObject({ phase: 'active', call: 'announced' });
+
+    controller.handleRemoteClosed('announced');
+    controller.markActive(call('announced'));
+    expect(controller.state.phase).toBe('ended');
   });
 
   it('a connection failure closes the held call as failed; without one it only says so', async () => {

@@ -64,6 +64,8 @@ function succeededWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
 export class CallController extends StateNotifier<CallState> {
   private readonly autoAnsweredCallIds = new Set<string>();
   private readonly closedCallIds = new Set<string>();
+  /** Calls shown or answered here as incoming: besides the held call, the only ones an acceptance may be about. */
+  private readonly announcedCallIds = new Set<string>();
 
   constructor(
     private readonly repository: Repository,
@@ -109,12 +111,14 @@ export class CallController extends StateNotifier<CallState> {
         this.closedCallIds.add(call.id);
         return;
       case IncomingCallAction.autoAnswer:
+        this.announcedCallIds.add(call.id);
         this.autoAnsweredCallIds.add(call.id);
         this.logger.info('calls.state.auto_answering', { id: call.id });
         this.state = autoConnecting(call);
         await this.answer(call, { failedState: (message) => failed(call, message) });
         return;
       case IncomingCallAction.showIncoming:
+        this.announcedCallIds.add(call.id);
         this.state = incoming(call);
         this.logger.info('calls.state.incoming_visible', {
           id: call.id,
@@ -183,7 +187,12 @@ export class CallController extends StateNotifier<CallState> {
     if (callId === '' || callId === this.state.call?.id) this.state = CallState.ended;
   }
 
-  /** The call was answered: the event's call (details of the held one filling its gaps) becomes active. */
+  /**
+   * The call was answered: the event's call (details of the held one filling
+   * its gaps) becomes active. An acceptance of a call that is neither held
+   * nor announced here is someone else's or stale; taking it would put up a
+   * call nobody placed and make a real one after it look busy.
+   */
   markActive(call: CallSession | null): void {
     const held = this.state.call;
     const merged = call ? call.mergeDetailsFrom(held) : held;
@@ -194,6 +203,10 @@ export class CallController extends StateNotifier<CallState> {
     // A late or repeated acceptance of a closed call would take the place of the real one.
     if (this.closedCallIds.has(merged.id)) {
       this.logger.info('calls.state.mark_active_closed_ignored', { id: merged.id });
+      return;
+    }
+    if (merged.id !== held?.id && !this.announcedCallIds.has(merged.id)) {
+      this.logger.info('calls.state.mark_active_unknown_ignored', { id: merged.id });
       return;
     }
     this.logger.info('calls.state.mark_active', { id: merged.id });

@@ -125,6 +125,18 @@ describe('call event routes', () => {
     expect(controller.state.call?.id).toBe('mine');
   });
 
+  it('an acceptance of a call nobody placed changes nothing, and a real incoming call after it is shown and notified', async () => {
+    const { controller, log, dispatch } = setup();
+    await dispatch('call_accepted', { id: 'phantom', caller_id: 'mallory', callee_id: 'bob', type: 'voice' });
+    expect(controller.state.phase).toBe('idle');
+    expect(controller.state.call).toBeNull();
+
+    await dispatch('incoming_call', incoming);
+    expect(controller.state.phase).toBe('incoming');
+    expect(controller.state.call?.id).toBe('c1');
+    expect(log).toEqual(['notify c1']);
+  });
+
   it('hands the whole signal data on and logs its failure', async () => {
     const { log, dispatch, events } = setup();
     await dispatch('webrtc_signal', { signal: { type: 'offer' }, fail: true, call_id: 'c1' });

@@ -61,6 +61,21 @@ function expectNothingLeftOn(side: ReturnType<typeof overlayRig>) {
   expect(calls.lastIndexOf('restoreAudioRoute')).toBeGreaterThan(calls.lastIndexOf('setVoiceRoute'));
 }
 
+describe('an acceptance of an unknown call', () => {
+  it('puts up no call, and the incoming call after it rings with its panel', async () => {
+    const side = start('bob');
+    act(() => side.controller.markActive(call({ id: 'phantom' })));
+    await side.settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(side.liveTracks()).toEqual([]);
+
+    await act(() => side.controller.handleIncomingCall(call(), UserSettings.defaults));
+    await side.settle();
+    expect(screen.getByRole('dialog', { name: 'Incoming Voice Call' })).toBeTruthy();
+    expect(side.player.playing).toBe(INCOMING_RING_ASSET);
+  });
+});
+
 describe('everything the overlay starts is stopped when the call is over', () => {
   it('the user ends an answered call', async () => {
     const side = await answeredCall();
