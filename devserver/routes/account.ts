@@ -32,18 +32,23 @@ export interface AccountRelationsState {
   readonly reports: DevReport[];
   /** A contact entry of `ownerId`; for tests and for the contacts module. */
   addContact(ownerId: string, contactUserId: string, status?: DevContactStatus): DevContact;
+  /** Whether `blocker` has blocked `blocked`: then nothing of `blocked` reaches `blocker`. */
+  isBlocked(blocker: string, blocked: string): boolean;
 }
 
 const states = new WeakMap<DevApp, AccountRelationsState>();
+
+const blockKey = (blocker: string, blocked: string): string => `${blocker}:${blocked}`;
 
 /** Contacts, blocks and reports of one stand-in. */
 export function accountRelations(app: DevApp): AccountRelationsState {
   let state = states.get(app);
   if (!state) {
     const contacts = new Map<string, DevContact>();
+    const blocks = new Set<string>();
     state = {
       contacts,
-      blocks: new Set(),
+      blocks,
       reports: [],
       addContact(ownerId, contactUserId, status = 'accepted') {
         const now = new Date().toISOString();
@@ -51,6 +56,7 @@ export function accountRelations(app: DevApp): AccountRelationsState {
         contacts.set(contact.id, contact);
         return contact;
       },
+      isBlocked: (blocker, blocked) => blocks.has(blockKey(blocker, blocked)),
     };
     states.set(app, state);
   }
@@ -67,8 +73,6 @@ function contactJson(contact: DevContact): Record<string, unknown> {
     updated_at: contact.updatedAt,
   };
 }
-
-const blockKey = (blocker: string, blocked: string): string => `${blocker}:${blocked}`;
 
 /**
  * A contact's status, blocking and reporting users. Blocking someone already

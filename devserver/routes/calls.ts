@@ -2,7 +2,8 @@ import type { DevApp, DevResponse } from '../app';
 import { authState, authenticate, type DevUser } from '../auth_state';
 import { DEFAULT_ICE_ANSWER, callsFeatureState, isLiveCall, otherParty, type DevCallBilling } from '../calls_state';
 import { callsState, type DevCall } from './calls_status';
-import { bodyOf, invalid, isJsonObject, nonBlankText, notFound, signedIn, type JsonBody } from './json_route';
+import { accountRelations } from './account';
+import { bodyOf, forbidden, invalid, isJsonObject, nonBlankText, notFound, signedIn, type JsonBody } from './json_route';
 
 const CALL_TYPES: ReadonlySet<string> = new Set(['voice', 'video']);
 const DEFAULT_HISTORY_LIMIT = 50;
@@ -56,6 +57,7 @@ function callTypeOf(body: JsonBody): DevCall['type'] | null {
 function placeCall(app: DevApp, callerId: string, callee: DevUser | undefined, body: JsonBody): DevResponse {
   if (!callee) return notFound('User not found');
   if (callee.id === callerId) return invalid('You cannot call yourself');
+  if (accountRelations(app).isBlocked(callee.id, callerId)) return forbidden('You cannot call this user');
   const type = callTypeOf(body);
   if (!type) return invalid('type must be "voice" or "video"');
   const call = callsState(app).place(callerId, callee.id, type);

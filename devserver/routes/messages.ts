@@ -2,6 +2,8 @@ import type { DevApp, DevRequest, DevResponse } from '../app';
 import { authenticate, authState } from '../auth_state';
 import { isParticipant, messageJson, messagesState, type DevMessage, type MessagesState } from '../messages_state';
 import { multipartBoundary, parseMultipart } from '../multipart';
+import { accountRelations } from './account';
+import { forbidden } from './json_route';
 
 /** Uploaded files live below the API base, the only prefix the stand-in serves. */
 const UPLOADS_URL_PATH = '/api/v1/uploads';
@@ -79,6 +81,7 @@ function sendMessage(app: DevApp, req: DevRequest, userId: string): DevResponse 
   // A client that lost the answer sends again under the same temporary id: that is the same message.
   const earlier = clientTempId ? state.sentBefore(userId, clientTempId) : undefined;
   if (earlier) return { status: 200, body: { data: messageJson(earlier) } };
+  if (accountRelations(app).isBlocked(recipientId, userId)) return forbidden('You cannot message this user');
 
   const message = state.addMessage({ senderId: userId, recipientId, type, content, mediaUrl, clientTempId: clientTempId || null });
   const json = messageJson(message);

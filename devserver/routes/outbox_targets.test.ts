@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import type { DevServer } from '../index';
 import { routeSuite, type RouteAccount as Account } from '../test_support';
 import { accountRelations } from './account';
@@ -153,6 +154,32 @@ describe('contacts, blocks and reports', () => {
     expect(contact.status).toBe('accepted');
     expect((await call(alice, 'DELETE', `/users/${bob.id}/block`)).status).toBe(404);
     expect((await call(alice, 'POST', '/users/ghost/block')).status).toBe(404);
+  });
+
+  it("a blocked user's messages and calls to the blocker are refused with 403 and reach no socket of the blocker", async () => {
+    const alice = account('alice');
+    const bob = account('bob');
+    const socket = new WebSocket(`${server.wsUrl}?token=${alice.token}`);
+    const frames: { type: string }[] = [];
+    socket.on('message', (data: Buffer) => frames.push(JSON.parse(data.toString('utf8')) as { type: string }));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    expect((await call(alice, 'POST', `/users/${bob.id}/block`)).status).toBe(200);
+
+    const attempts: [string, Record<string, unknown>][] = [
+      ['/messages/send', { recipient_id: alice.id, type: 'text', content: 'hi', client_temp_id: 'local-1' }],
+      ['/calls/initiate', { callee_id: alice.id, type: 'voice' }],
+      ['/calls/by-identifier', { identifier: 'alice', type: 'video' }],
+    ];
+    for (const [path, body] of attempts) {
+      expect(await call(bob, 'POST', path, body)).toMatchObject({ status: 403, json: { error: 'forbidden' } });
+    }
+    expect((await call(alice, 'POST', '/messages/send', { recipient_id: bob.id, content: 'the blocker may still write' })).status).toBe(201);
+    expect(callsState(server.app).calls.size).toBe(0);
+
+    expect((await call(alice, 'DELETE', `/users/${bob.id}/block`)).status).toBe(200);
+    expect((await call(bob, 'POST', '/messages/send', { recipient_id: alice.id, content: 'unblocked' })).status).toBe(201);
+    await expect.poll(() => frames.map((frame) => frame.type)).toEqual(['new_message']);
+    socket.close();
   });
 
   it('a report needs a reason and a known user', async () => {
