@@ -9,6 +9,16 @@ import { NotificationTimeouts } from './notification_timeouts';
 /** Android keeps the notification's visibility per channel: 1 shows it in full on the lock screen. */
 const VISIBILITY_PUBLIC = 1;
 
+/**
+ * The plugin cannot switch a sound off: without a sound file a channel (and,
+ * before channels, a notification) keeps Android's default sound. A silent
+ * file of the app's own resources is what a soundless one plays instead.
+ */
+export const SILENT_SOUND = 'vesmira_silence.wav';
+
+/** No file keeps the default sound; the silent file for none. */
+const soundFile = (sound: boolean): string | undefined => (sound ? undefined : SILENT_SOUND);
+
 function tappedPayload(action: ActionPerformed): string | null {
   if (action.actionId !== 'tap') return null;
   const extra: unknown = action.notification.extra;
@@ -26,8 +36,8 @@ function resourceName(icon: string): string {
  * the app until a listener is added, so the listener is added at creation and
  * a tap that arrives before `initialize` is kept as the launch payload. The
  * plugin has no time-out, so a notification is removed here while the app runs.
- * Full-screen intent, category and priority have no field in the plugin; the
- * full-screen-intent permission is asked through the bridge.
+ * Full-screen intent, category, priority, badge and audio usage have no field
+ * in the plugin; the full-screen-intent permission is asked through the bridge.
  */
 export class AndroidNotificationFacility implements NotificationFacility {
   readonly supportsChannels = true;
@@ -62,6 +72,7 @@ export class AndroidNotificationFacility implements NotificationFacility {
       description: channel.description,
       importance: channel.importance,
       visibility: VISIBILITY_PUBLIC,
+      sound: soundFile(channel.sound),
       vibration: channel.vibration,
       lights: channel.lights,
     });
@@ -95,6 +106,7 @@ export class AndroidNotificationFacility implements NotificationFacility {
           body: notification.body,
           channelId: notification.channelId,
           smallIcon: this.smallIcon,
+          sound: soundFile(notification.sound),
           extra: { payload: notification.payload },
           ongoing: notification.ongoing,
           autoCancel: notification.autoCancel,
