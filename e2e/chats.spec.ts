@@ -54,6 +54,8 @@ test('A starts a chat with B by number and says hello; B sees it without reloadi
   await send(alice.page, HELLO);
   // One bubble once the service's copy has replaced the local one.
   await expect(bubble(alice.page, HELLO)).toHaveCount(1);
+  // 17 at the browser's text scale, which the clamp raises to 1.16.
+  await expect(bubble(alice.page, HELLO).getByText(HELLO)).toHaveCSS('font-size', '19.72px');
 
   const row = bob.page.getByTestId('conversation-row').filter({ hasText: HELLO });
   await expect(row).toBeVisible();

@@ -64,4 +64,8 @@ test('a received document: keep it offline, then save it to the downloads, share
   expect(query.get('title')).toBe(FILE_NAME);
   expect(query.get('url')).toContain('/uploads/');
   expect(query.get('localPath')).toContain(FILE_NAME);
+
+  await bob.page.evaluate(() => (window as Window & { __vesmiraTest?: { pressBack(): void } }).__vesmiraTest?.pressBack());
+  await expect(bob.page).toHaveURL(new RegExp(`/chats/${encodeURIComponent(conversationId)}\\?`));
+  await expect(bubble).toBeVisible();
 });

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isPushed } from '../../../../app/router_navigation';
 import { snackMessagesProvider } from '../../../../app/vesmira_app_snack_messages';
 import { ContainerProvider, ProviderContainer } from '../../../../core/di';
 import { clipboardPortProvider, FakeClipboard } from '../../../../core/platform/clipboard';
@@ -236,10 +237,11 @@ describe('actions', () => {
     }
   });
 
-  it('"Preview" opens the document viewer for a document file', async () => {
+  it('"Preview" opens the document viewer for a document file, on top of the room so back returns to it', async () => {
     const view = bubble({ type: 'file', content: 'Q3 REPORT.PDF', mediaUrl: 'https://api.example/u/r' });
     fireEvent.click(screen.getByRole('button', { name: 'Preview' }));
     await waitFor(() => expect(view.router.state.location.pathname).toBe('/documents/viewer'));
+    expect(isPushed(view.router.state.location)).toBe(true);
     expect(Object.fromEntries(new URLSearchParams(view.router.state.location.search))).toEqual({
       title: 'Q3 REPORT.PDF',
       url: 'https://api.example/u/r',

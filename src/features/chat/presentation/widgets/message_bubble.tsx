@@ -9,8 +9,8 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { alpha, Box, ButtonBase, Card, IconButton, Tooltip, useTheme } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
-import { useNavigate } from 'react-router';
 import { useT } from '../../../../app/localization/localization_scope';
+import { usePush } from '../../../../app/router_navigation';
 import { appSchemeOf } from '../../../../app/theme/app_theme';
 import { useMounted } from '../../../../core/ui/use_mounted';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
@@ -122,7 +122,7 @@ export function MessageBubble(props: MessageBubbleProps) {
   const { content, type, reactionsJson, currentUserId, localMediaPath, mediaUrl, isMine, deliveryState } = props;
   const t = useT();
   const theme = useTheme();
-  const navigate = useNavigate();
+  const push = usePush();
   const showSnack = useShowSnack();
   const clipboard = useWatch(clipboardPortProvider);
   const files = useWatch(filesPortProvider);
@@ -225,7 +225,8 @@ export function MessageBubble(props: MessageBubbleProps) {
   const runMedia = (action: MediaAction) => {
     switch (action) {
       case 'preview':
-        void navigate(documentViewerAddress(content, localMediaPath, mediaUrl));
+        // Pushed, so back returns to the room.
+        push(documentViewerAddress(content, localMediaPath, mediaUrl));
         return;
       case 'saveOffline':
         props.onDownload();
