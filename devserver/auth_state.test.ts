@@ -70,3 +70,33 @@ describe('test controls of the auth routes', () => {
     expect(codes.data).toEqual([{ user_id: expect.any(String) as string, purpose: 'reset_password', code: expect.stringMatching(/^\d{6}$/) as string }]);
   });
 });
+
+describe('refresh token rotation', () => {
+  function rotated(): { clock: { now: number }; auth: AuthState; spent: string; pair: { accessToken: string; refreshToken?: string } } {
+    const clock = { now: 1_000_000 };
+    const auth = new AuthState(() => clock.now);
+    const owner = auth.createUser({ username: 'rosa', displayName: 'Rosa', password: 'password-1', verified: true });
+    const spent = auth.issueTokens(owner.id).refreshToken;
+    const pair = auth.refresh(spent);
+    if (!pair) throw new Error('the first refresh was refused');
+    return { clock, auth, spent, pair };
+  }
+
+  it('takes the spent token once more within 30 s and answers the same pair', () => {
+    const { clock, auth, spent, pair } = rotated();
+    clock.now += 30_000;
+    expect(auth.refresh(spent)).toEqual(pair);
+    expect(auth.refresh(spent)).toBeNull();
+    expect(auth.refresh(pair.refreshToken ?? '')).not.toBeNull();
+  });
+
+  it.each([
+    ['after the grace window', (r: ReturnType<typeof rotated>) => (r.clock.now += 30_001)],
+    ['once the new refresh token was used', (r: ReturnType<typeof rotated>) => r.auth.refresh(r.pair.refreshToken ?? '')],
+    ['once the refresh tokens were revoked', (r: ReturnType<typeof rotated>) => r.auth.revokeRefreshTokens()],
+  ])('refuses the spent token %s', (_label, meanwhile) => {
+    const r = rotated();
+    meanwhile(r);
+    expect(r.auth.refresh(r.spent)).toBeNull();
+  });
+});

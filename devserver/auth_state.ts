@@ -5,6 +5,12 @@ import type { DevApp, DevRequest } from './app';
 const signingKey = randomBytes(32);
 
 const DEFAULT_ACCESS_TOKEN_SECONDS = 15 * 60;
+/**
+ * How long a rotated refresh token is still taken, once, answered with the
+ * pair that replaced it: the answer of a refresh can be lost on the way, and
+ * the client then has only the token it sent.
+ */
+export const REFRESH_GRACE_MS = 30_000;
 const CODE_DIGITS = 6;
 
 /** Ids of accounts that exist in some running stand-in; tokens of deleted or reset accounts stop working. */
@@ -119,18 +125,34 @@ export interface NewAccount {
   vesmiraNum?: string;
 }
 
+interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+/** A refresh token spent by a rotation, with what it was answered. */
+interface SpentRefreshToken {
+  userId: string;
+  successor: TokenPair;
+  spentAt: number;
+}
+
 /** The accounts, refresh tokens and one-time codes of one stand-in. */
 export class AuthState {
   private readonly users = new Map<string, DevUser>();
   private readonly refreshTokens = new Map<string, string>();
+  private readonly spentRefreshTokens = new Map<string, SpentRefreshToken>();
   private codes: IssuedCode[] = [];
   private accessTokenSeconds = DEFAULT_ACCESS_TOKEN_SECONDS;
   private rotateRefreshTokens = true;
+
+  constructor(private readonly now: () => number = Date.now) {}
 
   reset(): void {
     for (const id of this.users.keys()) liveUserIds.delete(id);
     this.users.clear();
     this.refreshTokens.clear();
+    this.spentRefreshTokens.clear();
     this.codes = [];
     this.accessTokenSeconds = DEFAULT_ACCESS_TOKEN_SECONDS;
     this.rotateRefreshTokens = true;
@@ -217,17 +239,37 @@ export class AuthState {
     return { accessToken: signAccessToken(userId, this.accessTokenSeconds), refreshToken };
   }
 
-  /** A new access token for a known refresh token; with rotation the old refresh token is spent. */
+  /**
+   * A new access token for a known refresh token; with rotation the old
+   * refresh token is spent, and taken once more within the grace window,
+   * answered with the same pair, while that pair's refresh token is unused.
+   */
   refresh(refreshToken: string): { accessToken: string; refreshToken?: string } | null {
     const userId = this.refreshTokens.get(refreshToken);
-    if (userId === undefined || !this.users.has(userId)) return null;
+    if (userId === undefined) return this.refreshWithinGrace(refreshToken);
+    if (!this.users.has(userId)) return null;
     if (!this.rotateRefreshTokens) return { accessToken: signAccessToken(userId, this.accessTokenSeconds) };
     this.refreshTokens.delete(refreshToken);
-    return this.issueTokens(userId);
+    const successor = this.issueTokens(userId);
+    this.spentRefreshTokens.set(refreshToken, { userId, successor, spentAt: this.now() });
+    return successor;
   }
 
-  revokeRefreshTokens(userId: string): void {
-    for (const [token, owner] of this.refreshTokens) if (owner === userId) this.refreshTokens.delete(token);
+  revokeRefreshTokens(userId?: string): void {
+    for (const [token, owner] of this.refreshTokens) if (userId === undefined || owner === userId) this.refreshTokens.delete(token);
+    for (const [token, spent] of this.spentRefreshTokens) {
+      if (userId === undefined || spent.userId === userId) this.spentRefreshTokens.delete(token);
+    }
+  }
+
+  private refreshWithinGrace(refreshToken: string): TokenPair | null {
+    const spent = this.spentRefreshTokens.get(refreshToken);
+    if (!spent) return null;
+    this.spentRefreshTokens.delete(refreshToken);
+    const { successor } = spent;
+    const unused = this.refreshTokens.get(successor.refreshToken) === spent.userId;
+    if (!unused || !this.users.has(spent.userId) || this.now() - spent.spentAt > REFRESH_GRACE_MS) return null;
+    return successor;
   }
 
   /** Issues a fresh code for the purpose, replacing the user's earlier one. */

@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance } from 'axios';
+import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import type { DevServer } from '../../devserver/index';
 import type { Override } from '../../src/core/di';
 import { appLoggerProvider } from '../../src/core/logging/app_logger';
@@ -16,11 +16,19 @@ import {
  */
 export class NetworkSwitch {
   offline = false;
+  /** The next request to this path reaches the service, and its answer is lost on the way back. */
+  loseNextAnswerTo: string | null = null;
 
   install(client: AxiosInstance): AxiosInstance {
     const online: AxiosAdapter = axios.getAdapter(client.defaults.adapter);
-    client.defaults.adapter = (config) =>
-      this.offline ? Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)) : online(config);
+    const lost = (config: InternalAxiosRequestConfig) => new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    client.defaults.adapter = async (config) => {
+      if (this.offline) throw lost(config);
+      if (this.loseNextAnswerTo === null || !(config.url ?? '').includes(this.loseNextAnswerTo)) return online(config);
+      this.loseNextAnswerTo = null;
+      await online(config).catch(() => undefined);
+      throw lost(config);
+    };
     return client;
   }
 }

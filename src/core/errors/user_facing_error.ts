@@ -28,6 +28,8 @@ const TEXTS = {
  */
 export class UserFacingError {
   static readonly defaultFallback = TEXTS.fallback;
+  /** What a refused session asks of the user, as a 401 says it. */
+  static readonly signInAgain = TEXTS.signInAgain;
 
   /** The fallbacks that callers pass in place of the default. */
   static readonly fallbacks = {

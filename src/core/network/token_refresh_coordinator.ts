@@ -1,9 +1,16 @@
 import type { AxiosInstance } from 'axios';
+import { Subject, type Observable } from 'rxjs';
 import type { SecureTokenStore } from '../storage/secure_token_store';
 import { optionalText } from '../../shared/formatters/json_fields';
 import { mapFromApiResponse } from './api_response';
+import { HttpFailure } from './http_failure';
 
 export const REFRESH_PATH = '/auth/refresh';
+
+/** The service refused the refresh token itself: no later refresh can succeed with it. */
+function refusesRefreshToken(error: unknown): boolean {
+  return error instanceof HttpFailure && (error.status === 401 || error.status === 403);
+}
 
 /**
  * Renews the access token with the stored refresh token. Concurrent callers
@@ -11,6 +18,13 @@ export const REFRESH_PATH = '/auth/refresh';
  */
 export class TokenRefreshCoordinator {
   private inFlight: Promise<string | null> | null = null;
+  private readonly refusedSubject = new Subject<void>();
+
+  /**
+   * Each time the service answers 401 or 403 to the stored refresh token. A
+   * lost answer or a 5xx is not a refusal: the session may still go on.
+   */
+  readonly refusals: Observable<void> = this.refusedSubject.asObservable();
 
   constructor(private readonly tokenStore: SecureTokenStore) {}
 
@@ -43,7 +57,11 @@ export class TokenRefreshCoordinator {
       // A service that does not rotate answers without a refresh token; the one just sent stays valid.
       await this.tokenStore.saveTokens(accessToken, nextRefreshToken ?? refreshToken);
       return accessToken;
-    } catch {
+    } catch (error) {
+      // A sign-in meanwhile stored another refresh token, which this answer says nothing about.
+      if (refusesRefreshToken(error) && (await this.tokenStore.readRefreshToken()) === refreshToken) {
+        this.refusedSubject.next();
+      }
       return null;
     }
   }

@@ -2,6 +2,7 @@ import { StateNotifier, stateNotifierProvider } from '../../../../core/di';
 import { UserFacingError } from '../../../../core/errors/user_facing_error';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import { appLoggerProvider, type AppLogger } from '../../../../core/logging/app_logger';
+import { tokenRefreshCoordinatorProvider } from '../../../../core/network/api_client';
 import {
   nativeReachabilityBridgeProvider,
   type NativeReachabilityBridge,
@@ -106,7 +107,21 @@ export class AuthController extends StateNotifier<AuthState> {
    * that fails does not keep the later ones from running: the user asked to be
    * signed out. The first failure then reaches the caller.
    */
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
+    return this.signOut(null);
+  }
+
+  /**
+   * The service refused the refresh token, so every request of this session
+   * would be refused too: signs out and asks for a new sign-in. What the
+   * account left queued stays in the store and goes after its next sign-in.
+   */
+  async endRefusedSession(): Promise<void> {
+    if (this.state.status !== 'authenticated') return;
+    await this.signOut(UserFacingError.signInAgain);
+  }
+
+  private async signOut(errorMessage: string | null): Promise<void> {
     const failures: unknown[] = [];
     const attempt = async (step: () => Promise<void>): Promise<boolean> => {
       try {
@@ -119,7 +134,7 @@ export class AuthController extends StateNotifier<AuthState> {
     };
     await attempt(() => this.deps.bridge.stop(NotificationOwner.signedOut));
     await attempt(() => this.deps.realtime.disconnect());
-    if (await attempt(() => this.deps.repository.logout())) this.publish(AuthState.unauthenticated());
+    if (await attempt(() => this.deps.repository.logout())) this.publish(AuthState.unauthenticated(errorMessage));
     if (failures.length > 0) throw failures[0];
   }
 
@@ -196,6 +211,10 @@ export const authControllerProvider = stateNotifierProvider<AuthController, Auth
     logger: ref.read(appLoggerProvider),
     reapplyReachability: () => ref.read(reachabilityControllerProvider.notifier).reapply(),
   });
+  const refusals = ref
+    .read(tokenRefreshCoordinatorProvider)
+    .refusals.subscribe(() => fireAndForget(controller.endRefusedSession()));
+  ref.onDispose(() => refusals.unsubscribe());
   fireAndForget(controller.restoreSession());
   return controller;
 });

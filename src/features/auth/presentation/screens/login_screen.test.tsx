@@ -5,6 +5,7 @@ import { renderApp, signedInUser } from '../../../../app/router_test_fixture';
 import type { AppUser } from '../../../profile/domain/app_user';
 import { PendingVerificationException } from '../../data/pending_verification_exception';
 import { HttpFailure } from '../../../../core/network/http_failure';
+import { authControllerProvider } from '../controllers/auth_controller';
 
 let app: ReturnType<typeof renderApp> | undefined;
 
@@ -78,6 +79,18 @@ describe('LoginScreen', () => {
 
     await act(() => app.router.navigate('/register', { replace: true }));
     await act(() => app.router.navigate('/login', { replace: true }));
+    expect(screen.getAllByText('Please sign in again.')).toHaveLength(1);
+  });
+
+  it('after a refused session, lands on sign-in saying so, once', async () => {
+    app = renderApp({ at: '/settings/profile' });
+    await app.restore(true);
+    await act(() => app?.container.read(authControllerProvider.notifier).endRefusedSession());
+    expect(app.path()).toBe('/login');
+    expect(await screen.findByText('Please sign in again.')).toBeTruthy();
+
+    await act(() => app?.router.navigate('/register', { replace: true }));
+    await act(() => app?.router.navigate('/login', { replace: true }));
     expect(screen.getAllByText('Please sign in again.')).toHaveLength(1);
   });
 

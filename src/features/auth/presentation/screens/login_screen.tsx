@@ -11,12 +11,16 @@ import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { useWatch } from '../../../../core/di';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import { VesmiraMark } from '../../../../shared/widgets/vesmira_mark';
+import type { AuthState } from '../../domain/auth_state';
 import { authControllerProvider } from '../controllers/auth_controller';
 import { AuthColumn, BusyLabel } from './auth_screen_layout';
 import { hasErrors, loginErrors, type LoginErrors } from './auth_form_rules';
 import { useMounted } from '../../../../core/ui/use_mounted';
 
 const NO_ERRORS: LoginErrors = { identifier: null, password: null };
+
+/** Sign-in states whose error a sign-in screen has shown. */
+const shownErrors = new WeakSet<AuthState>();
 
 export function LoginScreen() {
   const t = useT();
@@ -31,13 +35,17 @@ export function LoginScreen() {
   const [errors, setErrors] = useState(NO_ERRORS);
   const passwordField = useRef<HTMLInputElement>(null);
 
-  // Each new state once: an error already shown is not shown again when the screen comes back.
+  // Each new state once. Its error is shown once in all: not again when the screen comes back, but also when
+  // it was set elsewhere, as the sign-out of a refused session does before this screen appears.
   const seen = useRef(auth);
   useEffect(() => {
+    if (auth.errorMessage && !shownErrors.has(auth)) {
+      shownErrors.add(auth);
+      showSnack(auth.errorMessage);
+    }
     if (seen.current === auth) return;
     seen.current = auth;
     if (auth.status === 'authenticated') go(AppRoutes.chats);
-    if (auth.errorMessage) showSnack(auth.errorMessage);
   }, [auth, go, showSnack]);
 
   const signIn = async (): Promise<void> => {
