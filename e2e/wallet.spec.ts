@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_SERVICE_PORT } from '../vite.config';
 import { ALICE, signIn } from './support/demo_people';
+import { lightAndDarkScreenshots } from './support/screenshots';
 
 const SERVICE = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
 const WALLET_PATHS = /\/api\/v1\/wallet\//;
@@ -31,6 +32,8 @@ test('the wallet shows the balance and its transactions, and offline the saved d
   await expect(page.getByTestId('wallet-balance')).toHaveText('USD 12.50');
   await expect(page.getByText('Welcome credit')).toBeVisible();
   await expect(page.getByTestId('wallet-saved-icon')).toBeVisible();
+  await page.setViewportSize({ width: 412, height: 915 });
+  await lightAndDarkScreenshots(page, 'wallet-saved');
   await alice.context.close();
 });
 
@@ -45,6 +48,8 @@ test('a fresh profile offline shows the offline notice and a zero balance', asyn
   await expect(page.getByTestId('wallet-offline-icon')).toBeVisible();
   await expect(page.getByTestId('wallet-balance')).toHaveText('USD 0.00');
   await expect(page.getByText('No saved transactions available offline yet.')).toBeVisible();
+  await page.setViewportSize({ width: 412, height: 915 });
+  await lightAndDarkScreenshots(page, 'wallet-offline');
   await alice.context.close();
 });
 

@@ -10,6 +10,9 @@ import { VerificationScreen } from '../features/auth/presentation/screens/verifi
 import { ChatRoomRoute } from '../features/chat/presentation/screens/chat_room_screen';
 import { ChatsScreen } from '../features/chat/presentation/screens/chats_screen';
 import { CallsScreen } from '../features/calls/presentation/screens/calls_screen';
+import { DiagnosticsScreen } from '../features/diagnostics/presentation/screens/diagnostics_screen';
+import { OutboxDiagnosticsScreen } from '../features/diagnostics/presentation/screens/outbox_diagnostics_screen';
+import { LegalPolicyScreen } from '../features/legal/presentation/screens/legal_policy_screen';
 import { WalletScreen } from '../features/wallet/presentation/screens/wallet_screen';
 import { AppShell } from './app_shell';
 import { RouteErrorPage, PlaceholderPage } from './placeholder_page';
@@ -142,13 +145,13 @@ export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
                     { index: true, element: <PlaceholderPage title="Settings" /> },
                     settingsChild('profile', 'Profile'),
                     settingsChild('meetings', 'Meetings'),
-                    settingsChild('diagnostics', 'Diagnostics'),
+                    { path: 'diagnostics', element: page(<DiagnosticsScreen />) },
                     settingsChild('storage', 'Media Storage'),
                     settingsChild('background', 'Background Reliability'),
-                    settingsChild('outbox', 'Outbox'),
+                    { path: 'outbox', element: page(<OutboxDiagnosticsScreen />) },
                     settingsChild('monetization', 'Monetization'),
-                    settingsChild('privacy', 'Privacy Policy'),
-                    settingsChild('terms', 'Terms And Acceptable Use'),
+                    { path: 'privacy', element: page(<LegalPolicyScreen type="privacy" />) },
+                    { path: 'terms', element: page(<LegalPolicyScreen type="acceptableUse" />) },
                   ],
                 },
               ],

@@ -16,6 +16,7 @@ export const AppRoutes = {
   wallet: '/wallet',
   settings: '/settings',
   settingsBackground: '/settings/background',
+  settingsOutbox: '/settings/outbox',
 } as const;
 
 const SIGN_IN_PATHS: ReadonlySet<string> = new Set([

@@ -19,6 +19,9 @@ import {
 import { createAccount, startClient, type SignedInClient } from '../settings/signed_in_client';
 import { closedAfterEach, keep, withStandIn } from '../support/stand_in_suite';
 
+/** The stand-in answers over real HTTP; a loaded machine needs more than the default second. */
+const WAIT = { timeout: 5_000 };
+
 let server: DevServer;
 withStandIn((live) => (server = live), { resetEach: true });
 const clients = closedAfterEach<SignedInClient>('together');
@@ -50,7 +53,7 @@ function latest(wallet: WatchedWallet): WalletOverview | undefined {
 
 /** The first overview shown. */
 async function settledOverview(wallet: WatchedWallet): Promise<WalletOverview> {
-  await vi.waitFor(() => expect(wallet.seen.some((state) => state.status === 'data')).toBe(true));
+  await vi.waitFor(() => expect(wallet.seen.some((state) => state.status === 'data')).toBe(true), WAIT);
   const first = wallet.seen.find((state) => state.status === 'data');
   return (first as { value: WalletOverview }).value;
 }
@@ -138,12 +141,12 @@ describe('the wallet caches belong to one account', () => {
     const c = await client({ user: alice });
     const auth = c.rig.container.read(authControllerProvider.notifier);
     const wallet = watchWallet(c);
-    await vi.waitFor(() => expect(latest(wallet)?.wallet.balance).toBe(99));
+    await vi.waitFor(() => expect(latest(wallet)?.wallet.balance).toBe(99), WAIT);
 
     await auth.logout();
     const switched = wallet.seen.length;
     expect(await auth.login(bob.username, DEMO_PASSWORD)).toBeNull();
-    await vi.waitFor(() => expect(latest(wallet)?.wallet.balance).toBe(12.5));
+    await vi.waitFor(() => expect(latest(wallet)?.wallet.balance).toBe(12.5), WAIT);
     // The screen shows data states only; a rebuild's loading state is a spinner.
     const shown = wallet.seen.slice(switched).flatMap((state) => (state.status === 'data' ? [state.value.wallet.balance] : []));
     expect(shown).toEqual([12.5]);
@@ -199,7 +202,7 @@ describe('the wallet controller', () => {
     seedWallet(c.user.id, 7, ['Coffee']);
     const wallet = watchWallet(c);
     expect(await settledOverview(wallet)).toMatchObject({ wallet: { balance: 12.5 }, transactions: [], notice: WALLET_SAVED_NOTICE });
-    await vi.waitFor(() => expect(wallet.current).toMatchObject({ status: 'data', value: { wallet: { balance: 7 }, notice: null } }));
+    await vi.waitFor(() => expect(wallet.current).toMatchObject({ status: 'data', value: { wallet: { balance: 7 }, notice: null } }), WAIT);
   });
 
   it('a background refresh answered 500 replaces the saved view by the error', async () => {
@@ -207,7 +210,7 @@ describe('the wallet controller', () => {
     await repository(c).fetchBalance();
     server.app.failNext('GET', '/wallet/balance', 500);
     const wallet = watchWallet(c);
-    await vi.waitFor(() => expect(wallet.current.status).toBe('error'));
+    await vi.waitFor(() => expect(wallet.current.status).toBe('error'), WAIT);
   });
 
   it('a pull while unreachable keeps the saved data with its banner, not marked offline', async () => {

@@ -1,5 +1,5 @@
-/** The runtime permissions the app asks for. */
-export const PERMISSION_KINDS = ['microphone', 'camera', 'notification', 'photos', 'videos', 'storage'] as const;
+/** The runtime permissions the app asks for; "batteryOptimization" is Android's exemption from battery optimisation. */
+export const PERMISSION_KINDS = ['microphone', 'camera', 'notification', 'photos', 'videos', 'storage', 'batteryOptimization'] as const;
 export type PermissionKind = (typeof PERMISSION_KINDS)[number];
 
 /**

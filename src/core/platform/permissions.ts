@@ -2,6 +2,8 @@ import { Capacitor, type PermissionState as PluginPermissionState } from '@capac
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { provider } from '../di';
+import { MissingPluginError } from './channel_types';
+import { MethodChannel } from './method_channel';
 import type { PermissionKind, PermissionState } from './permission_types';
 import { webPermissionAnswer } from './web/permission_answers';
 
@@ -27,6 +29,28 @@ export function fromPluginState(state: PluginPermissionState): PermissionState {
 }
 
 type MediaKind = 'microphone' | 'camera';
+
+/** The native side's channel for the permissions no plugin covers. */
+export const PERMISSIONS_CHANNEL = 'vesmira/permissions';
+export const PermissionsMethod = {
+  isIgnoringBatteryOptimizations: 'isIgnoringBatteryOptimizations',
+  requestIgnoreBatteryOptimizations: 'requestIgnoreBatteryOptimizations',
+} as const;
+
+/**
+ * The exemption, asked of the native side, which answers true once the app
+ * may run unrestricted. A browser keeps no background service for the
+ * system to restrict, so it counts as exempt.
+ */
+async function batteryOptimizationState(method: string): Promise<PermissionState> {
+  if (!Capacitor.isNativePlatform()) return 'granted';
+  try {
+    return (await new MethodChannel(PERMISSIONS_CHANNEL).invoke(method)) === true ? 'granted' : 'denied';
+  } catch (error) {
+    if (error instanceof MissingPluginError) return 'denied';
+    throw error;
+  }
+}
 
 async function checkMedia(kind: MediaKind): Promise<PermissionState> {
   try {
@@ -73,6 +97,8 @@ export class PlatformPermissions implements PermissionsPort {
       case 'storage':
         if (!Capacitor.isNativePlatform()) return 'granted';
         return fromPluginState((await Filesystem.checkPermissions()).publicStorage);
+      case 'batteryOptimization':
+        return batteryOptimizationState(PermissionsMethod.isIgnoringBatteryOptimizations);
     }
   }
 
@@ -90,6 +116,8 @@ export class PlatformPermissions implements PermissionsPort {
       case 'storage':
         if (!Capacitor.isNativePlatform()) return 'granted';
         return fromPluginState((await Filesystem.requestPermissions()).publicStorage);
+      case 'batteryOptimization':
+        return batteryOptimizationState(PermissionsMethod.requestIgnoreBatteryOptimizations);
     }
   }
 

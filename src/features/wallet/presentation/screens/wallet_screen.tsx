@@ -6,6 +6,7 @@ import { useRef, type ReactNode } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import { useContainer, useWatch } from '../../../../core/di';
 import { UserFacingError } from '../../../../core/errors/user_facing_error';
+import { CenteredBox } from '../../../../shared/widgets/centered_box';
 import { PullToRefresh } from '../../../chat/presentation/screens/chats_screen_pull_to_refresh';
 import type { WalletOverview, WalletTransaction } from '../../domain/wallet';
 import { walletControllerProvider } from '../controllers/wallet_controller';
@@ -105,15 +106,15 @@ export function WalletScreen() {
   let body: ReactNode;
   if (state.status === 'error') {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
+      <CenteredBox>
         <Typography>{UserFacingError.withAction(t('Could not load wallet.'), state.error)}</Typography>
-      </Box>
+      </CenteredBox>
     );
   } else if (state.status === 'loading') {
     body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4 }}>
+      <CenteredBox>
         <CircularProgress />
-      </Box>
+      </CenteredBox>
     );
   } else {
     body = (
