@@ -25,6 +25,8 @@ function androidPermissions(kind: PermissionKind, level: number): string[] {
       return ['READ_MEDIA_VIDEO'];
     case 'storage':
       return level <= FILES_PLUGIN_WRITES_UP_TO ? ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'] : ['READ_EXTERNAL_STORAGE'];
+    case 'batteryOptimization':
+      return ['REQUEST_IGNORE_BATTERY_OPTIMIZATIONS'];
   }
 }
 
@@ -47,6 +49,10 @@ describe('the Android manifest declares what the app asks for', () => {
   it.each([26, 29, 32, 33, 35])('the start-up permissions and the address book at API level %i', (level) => {
     const needed = [...startupPermissionKinds(level).flatMap((kind) => androidPermissions(kind, level)), 'READ_CONTACTS'];
     expect(inEffect(level)).toEqual(expect.arrayContaining(needed));
+  });
+
+  it('the exemption from battery optimisation, which the system prompt needs declared', () => {
+    expect(inEffect(35)).toEqual(expect.arrayContaining(androidPermissions('batteryOptimization', 35)));
   });
 
   it('the old storage permissions end where Android replaced them', () => {
