@@ -1,5 +1,6 @@
 import { reportChatScreensBench } from './chat_screens_bench';
 import { runStoreBench } from './store_bench';
+import { reportSoak } from './soak_bench';
 
 function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
@@ -15,3 +16,5 @@ for (const pair of pairs) {
 }
 
 await reportChatScreensBench();
+
+await reportSoak();

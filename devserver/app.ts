@@ -92,12 +92,17 @@ export class DevApp {
 
   /** Clears feature state, injected failures, delays and hangs (hung requests are released with 503). */
   reset(): void {
+    this.clearFaults();
+    this.seen.length = 0;
+    for (const fn of this.resetHooks) fn();
+  }
+
+  /** Lifts injected failures, delays and hangs (hung requests are released with 503); the state stays. */
+  clearFaults(): void {
     this.failures = [];
     this.delays = [];
     this.hangs = [];
-    this.seen.length = 0;
     this.releaseHanging();
-    for (const fn of this.resetHooks) fn();
   }
 
   failNext(method: string, path: string, status: number, opts: { times?: number; body?: unknown } = {}): void {

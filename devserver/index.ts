@@ -15,6 +15,10 @@ export interface DevServer {
   apiBaseUrl: string;
   wsUrl: string;
   app: DevApp;
+  /** Stops listening and cuts every connection and socket, keeping the service's state, as an outage does. */
+  stop(): Promise<void>;
+  /** Listens again on the same address after `stop`. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -160,10 +164,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     app.ws.handleUpgrade(req, socket, head, url.searchParams);
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolve());
-  });
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  const cut = async () => {
+    app.releaseHanging();
+    app.ws.dropAll();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  await listen(options.port ?? 0);
   const { port } = server.address() as AddressInfo;
   const origin = `http://${host}:${port}`;
 
@@ -172,11 +187,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     apiBaseUrl: `${origin}${API_BASE_PATH}`,
     wsUrl: `ws://${host}:${port}${WS_PATH}`,
     app,
+    stop: cut,
+    start: () => listen(port),
     close: async () => {
-      app.releaseHanging();
+      await cut();
       app.ws.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
 }
