@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { eq } from 'drizzle-orm';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevRequest } from '../../devserver/app';
@@ -160,6 +161,53 @@ describe('sends of one conversation', () => {
     await client.sync.drainOutbox();
     expect(sentTexts()).toEqual(['first', 'to carol', 'first', 'second']);
     expect(await entry(first)).toBeNull();
+  });
+
+  /** The first send of the chat fails as `blocker` says; two texts follow it. */
+  async function queueBehind(blocker: 'gone file' | number): Promise<string> {
+    if (blocker !== 'gone file') {
+      server.app.failNext('POST', '/messages/send', blocker);
+      return queueText('blocker');
+    }
+    const draft = await client.attachments.persistLocalDraft({ name: 'a.pdf', blob: new Blob(['%PDF']) });
+    rmSync(draft.localPath.startsWith('file:') ? fileURLToPath(draft.localPath) : draft.localPath);
+    return client.messages.queueAttachmentMessage({ conversationId, recipientId: bob.user.id, senderId: alice.user.id, draft });
+  }
+
+  it.each<['gone file' | number]>([['gone file'], [413], [400], [403]])(
+    'behind a send that cannot succeed (%s), the later texts go in order and it keeps its back-off',
+    async (blocker) => {
+      const failed = await queueBehind(blocker);
+      await queueText('one');
+      await queueText('two');
+      const before = Date.now();
+
+      await client.sync.drainOutbox();
+      await queueText('three');
+      await client.sync.drainOutbox();
+
+      expect(sends().map((body) => body.content)).toEqual(['one', 'two', 'three']);
+      const attempts = seen.filter((r) => r.path === '/messages/send' || r.path === '/messages/upload');
+      expect(attempts).toHaveLength(blocker === 'gone file' ? 3 : 4);
+      expect((await client.db.select(client.db.outbox)).map((e) => e.id)).toEqual([failed]);
+      expect((await entry(failed))?.retryCount).toBe(1);
+      expect((await entry(failed))?.nextRetryAt?.getTime()).toBeGreaterThan(before + 58_000);
+      expect(await deliveryOf(failed)).toBe('queued_offline');
+    },
+  );
+
+  it.each([[503], [500], [429], [408]])('behind a send that failed with %i, the later texts wait for it', async (status) => {
+    const failed = await queueBehind(status);
+    const one = await queueText('one');
+    await queueText('two');
+
+    await client.sync.drainOutbox();
+    expect(sends()).toEqual([]);
+    expect(await entry(one)).toMatchObject({ retryCount: 0, nextRetryAt: null });
+
+    await client.sync.drainOutbox({ force: true });
+    expect(sends().map((body) => body.content)).toEqual(['blocker', 'one', 'two']);
+    expect(await entry(failed)).toBeNull();
   });
 
   it('an operation other than a send keeps its back-off', async () => {

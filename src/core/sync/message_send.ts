@@ -75,7 +75,12 @@ export async function sendMessagePayload(
 
 /** One multipart part "file" with the file's name and MIME type; the answer is read bare. */
 async function uploadAttachment({ http, readFile, mimeTypeForPath }: OutboxExecutor, path: string): Promise<UploadedAttachment> {
-  const bytes = await readFile(path);
+  let bytes: Uint8Array;
+  try {
+    bytes = await readFile(path);
+  } catch (error) {
+    throw new FileSystemFailure('notFound', 'Attachment file cannot be read', { cause: error });
+  }
   const form = new FormData();
   form.append('file', new Blob([bytes.slice()], { type: mimeTypeForPath(path) }), localFileName(path));
   // No content type set here: the client adds multipart/form-data with its boundary.

@@ -61,6 +61,11 @@ export class OutboxRepository {
     await within.delete(this.db.outbox, eq(outbox.entityId, entityId));
   }
 
+  /** The entry as stored now, or null when it is gone. */
+  entry(id: string): Promise<OutboxData | null> {
+    return this.db.selectOneOrNull(this.db.outbox, { where: eq(outbox.id, id) });
+  }
+
   /** Due at once again, with no error shown; the retry count stays. */
   async clearFailure(id: string): Promise<void> {
     await this.db.update(this.db.outbox, { nextRetryAt: null, lastError: null }, eq(outbox.id, id));

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../shared/formatters/json_fields';
+import { HttpFailure } from '../network/http_failure';
 import type { OutboxData } from '../storage/schema/sync_tables';
 
 /**
@@ -26,17 +27,36 @@ const STREAM_KEYS: ReadonlyMap<string, string> = new Map([
   ['group_message', 'group_id'],
 ]);
 
+/**
+ * Whether a later attempt may meet a different outcome: no answer at all (no
+ * connection, a time-out, a cancel), a 5xx, 408, 429, or a 401 that a token
+ * refresh may mend. A refusal of the request itself, a file that is gone or
+ * a payload that cannot be read fails the same way every time.
+ */
+export function failureMayPass(error: unknown): boolean {
+  if (!(error instanceof HttpFailure)) return false;
+  const status = error.response?.status;
+  return status === undefined || status >= 500 || status === 401 || status === 408 || status === 429;
+}
+
+/**
+ * Whether a waiting entry keeps the later sends of its conversation behind
+ * it. Only a failure that may pass does: behind one that cannot, the chat
+ * would stop for good.
+ */
+export type HoldsBack = (entry: OutboxData) => boolean;
+
 function isDue(entry: OutboxData, nowMs: number): boolean {
   return entry.nextRetryAt === null || entry.nextRetryAt.getTime() <= nowMs;
 }
 
 /**
  * The entries a drain without force works, in queue order: the due ones, and
- * every waiting send that a due later send of its conversation would
- * otherwise overtake. A message written while an earlier one waits out its
- * back-off takes the earlier one along instead of arriving before it.
+ * every waiting send that holds back a due later send of its conversation. A
+ * message written while an earlier one waits out its back-off takes the
+ * earlier one along instead of arriving before it.
  */
-export function entriesToWork(pending: readonly OutboxData[], nowMs: number): OutboxData[] {
+export function entriesToWork(pending: readonly OutboxData[], nowMs: number, holdsBack: HoldsBack): OutboxData[] {
   const dueLater = new Set<string>();
   const picked: OutboxData[] = [];
   for (const entry of [...pending].reverse()) {
@@ -44,7 +64,7 @@ export function entriesToWork(pending: readonly OutboxData[], nowMs: number): Ou
     if (isDue(entry, nowMs)) {
       picked.push(entry);
       if (stream !== null) dueLater.add(stream);
-    } else if (stream !== null && dueLater.has(stream)) {
+    } else if (stream !== null && dueLater.has(stream) && holdsBack(entry)) {
       picked.push(entry);
     }
   }

@@ -19,11 +19,14 @@ import { UnsupportedOutboxOperationError } from './outbox_errors';
 import type { OutboxExecutor, OutboxOperation } from './outbox_operation';
 import { OUTBOX_OWNER_KEY, signedInUserIdProvider, type SignedInUserId } from './outbox_owner';
 import { outboxRepositoryProvider, type OutboxRepository } from './outbox_repository';
-import { entriesToWork, sendStreamOf } from './send_order';
+import { entriesToWork, failureMayPass, sendStreamOf } from './send_order';
 import type { OutboxPayload } from './payload_fields';
 
 /** Entity types whose entity id is a row of `messages`, which shows the entry's progress. */
 const MESSAGE_ENTITY_TYPES: ReadonlySet<string> = new Set(['message', 'attachment_message']);
+
+/** How one attempt at an entry ended: worked or dropped, or failed in a way a retry may or may not mend. */
+type Attempt = 'done' | 'failed' | 'failed for good';
 
 export interface SyncRepositoryDeps {
   readonly http: AxiosInstance;
@@ -54,6 +57,11 @@ export class SyncRepository {
   readonly #operations: readonly OutboxOperation[];
   #running: Promise<void> | null = null;
   #again: { force: boolean } | null = null;
+  /**
+   * Entries whose last failure no retry can mend. Kept for this run only: after
+   * a restart such an entry holds its chat back once more, until it fails again.
+   */
+  readonly #failedForGood = new Set<string>();
 
   constructor(deps: SyncRepositoryDeps) {
     this.#outbox = deps.outbox;
@@ -127,19 +135,26 @@ export class SyncRepository {
   }
 
   /**
-   * After a send fails, the later sends of its conversation stay queued
-   * untouched: sending them would put them before it on the other side.
+   * After a send fails in a way that may pass, the later sends of its
+   * conversation stay queued untouched: sending them would put them before it
+   * on the other side. Behind a send that can never succeed they go on. Each
+   * entry is read again just before it is worked, as a send before it may
+   * have re-pointed it and a deletion may have removed it.
    */
   async #drainOnce(force: boolean): Promise<void> {
     const pending = await this.#outbox.duePending(true);
-    const list = force ? pending : entriesToWork(pending, this.#executor.clock.now());
+    const list = force
+      ? pending
+      : entriesToWork(pending, this.#executor.clock.now(), (entry) => !this.#failedForGood.has(entry.id));
     const stalled = new Set<string>();
-    for (const entry of list) {
-      if (!this.#belongsToSignedInUser(entry)) continue;
-      const stream = sendStreamOf(entry);
+    for (const listed of list) {
+      if (!this.#belongsToSignedInUser(listed)) continue;
+      const stream = sendStreamOf(listed);
       if (stream !== null && stalled.has(stream)) continue;
-      const sent = await this.#work(entry);
-      if (!sent && stream !== null) stalled.add(stream);
+      const entry = await this.#outbox.entry(listed.id);
+      if (!entry) continue;
+      const attempt = await this.#work(entry);
+      if (attempt === 'failed' && stream !== null) stalled.add(stream);
     }
   }
 
@@ -161,8 +176,7 @@ export class SyncRepository {
     return owner === undefined || owner === userId;
   }
 
-  /** Whether the entry is done with: worked or dropped, not waiting for another attempt. */
-  async #work(entry: OutboxData): Promise<boolean> {
+  async #work(entry: OutboxData): Promise<Attempt> {
     const showsOnMessage = MESSAGE_ENTITY_TYPES.has(entry.entityType);
     try {
       await this.#outbox.clearFailure(entry.id);
@@ -170,17 +184,23 @@ export class SyncRepository {
       const decoded: unknown = JSON.parse(entry.payloadJson);
       if (!isJsonObject(decoded)) {
         await this.#outbox.remove(entry.id);
-        return true;
+        return this.#settled(entry.id, 'done');
       }
       const { [OUTBOX_OWNER_KEY]: _owner, ...payload } = decoded;
       await this.#execute(entry, payload);
       await this.#outbox.remove(entry.id);
-      return true;
+      return this.#settled(entry.id, 'done');
     } catch (error) {
       await this.#outbox.markFailed(entry.id, error);
       if (showsOnMessage) await this.#setMessageDelivery(entry.entityId, 'queued_offline');
-      return false;
+      return this.#settled(entry.id, failureMayPass(error) ? 'failed' : 'failed for good');
     }
+  }
+
+  #settled(id: string, attempt: Attempt): Attempt {
+    if (attempt === 'failed for good') this.#failedForGood.add(id);
+    else this.#failedForGood.delete(id);
+    return attempt;
   }
 
   async #execute(entry: OutboxData, payload: OutboxPayload): Promise<void> {
