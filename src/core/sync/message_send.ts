@@ -5,6 +5,8 @@ import { isJsonObject, optionalText } from '../../shared/formatters/json_fields'
 import { FileSystemFailure } from '../errors/file_system_failure';
 import { localFileName } from '../platform/files';
 import { attachments, messages } from '../storage/schema/chat_tables';
+import { $OutboxTable, outbox } from '../storage/schema/sync_tables';
+import type { StoreOperations } from '../storage/store_operations';
 import type { OutboxExecutor } from './outbox_operation';
 import { OutboxStateError } from './outbox_errors';
 import { givenText, type OutboxPayload } from './payload_fields';
@@ -20,10 +22,11 @@ function hasBody(data: unknown): boolean {
  * the path of the service's row.
  */
 export async function sendMessagePayload(
-  { http, db, clock }: OutboxExecutor,
+  executor: OutboxExecutor,
   payload: OutboxPayload,
   localPath: string | null,
 ): Promise<void> {
+  const { http, db, clock } = executor;
   const clientTempId = optionalText(payload, 'client_temp_id');
   const answer = await http.post<unknown>('/messages/send', payload);
   const body = answer.data;
@@ -41,7 +44,21 @@ export async function sendMessagePayload(
     return;
   }
   // One transaction, so a screen never shows the local row and the service's copy side by side.
-  await db.transaction(async (tx) => {
+  const followUp = await db.transaction(async (tx) => {
+    if (tempId !== null && !(await tx.selectOneOrNull(db.messages, { where: eq(messages.id, tempId) }))) {
+      // Deleted here while the send was on the wire: it goes on the service too, not back into the room.
+      await executor.outbox.enqueue(
+        {
+          id: `delete-message-${message.id}`,
+          entityType: 'message',
+          entityId: message.id,
+          operationType: 'delete',
+          payload: { message_id: message.id, conversation_id: message.conversationId, deleted_at: now.toISOString() },
+        },
+        tx,
+      );
+      return true;
+    }
     await tx.upsert(db.messages, {
       id: message.id,
       conversationId: message.conversationId,
@@ -62,15 +79,52 @@ export async function sendMessagePayload(
       localMediaPath: localPath,
       ...(message.reactionsPresent ? { reactionsJson: encodeReactions(message.reactions) } : {}),
     });
-    if (tempId !== null && tempId !== message.id) {
-      await tx.delete(db.messages, eq(messages.id, tempId));
-      await tx.update(
-        db.attachments,
-        { messageId: message.id, remoteUrl: message.mediaUrl, updatedAt: now },
-        eq(attachments.messageId, tempId),
-      );
-    }
+    if (tempId === null || tempId === message.id) return false;
+    await tx.delete(db.messages, eq(messages.id, tempId));
+    await tx.update(
+      db.attachments,
+      { messageId: message.id, remoteUrl: message.mediaUrl, updatedAt: now },
+      eq(attachments.messageId, tempId),
+    );
+    return repointQueuedWork(tx, tempId, message.id);
   });
+  if (followUp) executor.followUp();
+}
+
+/**
+ * Reactions, ticks and deletes queued against the local id while the message
+ * was unsent now name the service's id, and are due at once: what failed them
+ * was that the message did not exist there yet. Their ids hold the message id
+ * between a fixed prefix and suffix. Where an entry of the new id is queued
+ * already it is the newer one and wins. Whether any entry was re-pointed.
+ */
+async function repointQueuedWork(tx: StoreOperations, localId: string, serviceId: string): Promise<boolean> {
+  const queued = (await tx.select($OutboxTable, { where: eq(outbox.entityId, localId) })).filter((entry) => entry.id !== localId);
+  for (const entry of queued) {
+    const id = entry.id.replace(localId, serviceId);
+    await tx.delete($OutboxTable, eq(outbox.id, entry.id));
+    if (await tx.selectOneOrNull($OutboxTable, { where: eq(outbox.id, id) })) continue;
+    await tx.insert($OutboxTable, {
+      ...entry,
+      id,
+      entityId: serviceId,
+      payloadJson: repointedPayload(entry.payloadJson, localId, serviceId),
+      nextRetryAt: null,
+      lastError: null,
+    });
+  }
+  return queued.length > 0;
+}
+
+function repointedPayload(payloadJson: string, localId: string, serviceId: string): string {
+  let payload: unknown;
+  try {
+    payload = JSON.parse(payloadJson);
+  } catch {
+    return payloadJson;
+  }
+  if (!isJsonObject(payload) || payload.message_id !== localId) return payloadJson;
+  return JSON.stringify({ ...payload, message_id: serviceId });
 }
 
 /** One multipart part "file" with the file's name and MIME type; the answer is read bare. */

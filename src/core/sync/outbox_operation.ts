@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import type { Clock } from '../clock';
 import type { AppDatabase } from '../storage/app_database';
+import type { OutboxRepository } from './outbox_repository';
 import type { OutboxPayload } from './payload_fields';
 
 /** What an operation works with. */
@@ -11,6 +12,10 @@ export interface OutboxExecutor {
   /** The bytes of a file kept in app storage, by the path its draft recorded. */
   readonly readFile: (path: string) => Promise<Uint8Array>;
   readonly mimeTypeForPath: (path: string) => string;
+  /** The queue, for work an operation leaves behind. */
+  readonly outbox: OutboxRepository;
+  /** Asks the running drain for one more pass, for entries the operation queued or re-pointed. */
+  readonly followUp: () => void;
 }
 
 /** The entry being worked, as the executor sees it. */

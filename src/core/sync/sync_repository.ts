@@ -57,6 +57,7 @@ export class SyncRepository {
   readonly #operations: readonly OutboxOperation[];
   #running: Promise<void> | null = null;
   #again: { force: boolean } | null = null;
+  #passForce = false;
   /**
    * Entries whose last failure no retry can mend. Kept for this run only: after
    * a restart such an entry holds its chat back once more, until it fails again.
@@ -72,6 +73,10 @@ export class SyncRepository {
       clock: deps.clock ?? systemClock,
       readFile: deps.readFile,
       mimeTypeForPath: deps.mimeTypeForPath,
+      outbox: deps.outbox,
+      followUp: () => {
+        this.#again = { force: this.#passForce || (this.#again?.force ?? false) };
+      },
     };
     this.#operations = [...MESSAGE_OPERATIONS, ...(deps.operations ?? [])];
   }
@@ -117,6 +122,7 @@ export class SyncRepository {
   async #drainUntilSettled(force: boolean): Promise<void> {
     try {
       for (let pass = force; ; ) {
+        this.#passForce = pass;
         await this.#drainOnce(pass);
         const again = this.#again;
         // Cleared in the same turn as the last check, so a request arriving later starts a drain of its own.
