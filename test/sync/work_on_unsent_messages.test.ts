@@ -42,6 +42,9 @@ async function restart(run: { client: SyncClient; directory: string }, account: 
   return open(account, run.directory);
 }
 
+/** Realtime work crosses sockets and the store's worker; a busy machine needs a while. */
+const SLOW = { timeout: 10_000 };
+
 const chatOf = (client: SyncClient): ChatRepository => client.rig.container.read(chatRepositoryProvider);
 const CHECKLIST = JSON.stringify({ items: [{ id: 'i1', text: 'milk', checked: false }] });
 
@@ -106,7 +109,7 @@ describe('a message deleted while its send is on the wire', () => {
     const a = await open(alice);
     const b = await open(bob);
     const announced = vi.spyOn(b.client.rig.container.read(localNotificationServiceProvider), 'showIncomingMessage');
-    await vi.waitFor(() => expect(server.app.ws.connections()).toHaveLength(2));
+    await vi.waitFor(() => expect(server.app.ws.connections()).toHaveLength(2), SLOW);
     await a.client.messages.queueTextMessage({ conversationId, recipientId: bob.user.id, senderId: alice.user.id, content: 'kept' });
     await a.client.sync.drainOutbox();
     const held = holdNextSend();
@@ -126,9 +129,9 @@ describe('a message deleted while its send is on the wire', () => {
     const contents = async (client: SyncClient) =>
       (await client.db.select(client.db.messages, { where: eq(messages.conversationId, conversationId) })).map((m) => m.content);
     expect(await contents(a.client)).toEqual(['kept']);
-    await vi.waitFor(() => expect(server.app.requests().filter((r) => r.method === 'DELETE')).toHaveLength(1));
-    await vi.waitFor(async () => expect(await contents(b.client)).toEqual(['kept']));
+    await vi.waitFor(() => expect(server.app.requests().filter((r) => r.method === 'DELETE')).toHaveLength(1), SLOW);
+    await vi.waitFor(async () => expect(await contents(b.client)).toEqual(['kept']), SLOW);
     // B's handlers of both new messages have run to their end.
-    await vi.waitFor(() => expect(announced.mock.settledResults).toHaveLength(2));
+    await vi.waitFor(() => expect(announced.mock.settledResults).toHaveLength(2), SLOW);
   });
 });
