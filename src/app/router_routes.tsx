@@ -2,22 +2,41 @@ import { Box, Fade } from '@mui/material';
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate, useSearchParams, type RouteObject } from 'react-router';
 import { fireAndForget } from '../core/fire_and_forget';
-import { ForgotPasswordScreen } from '../features/auth/presentation/screens/forgot_password_screen';
-import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
-import { RegisterScreen } from '../features/auth/presentation/screens/register_screen';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
-import { VerificationScreen } from '../features/auth/presentation/screens/verification_screen';
-import { ChatRoomRoute } from '../features/chat/presentation/screens/chat_room_screen';
-import { ChatsScreen } from '../features/chat/presentation/screens/chats_screen';
-import { CallsScreen } from '../features/calls/presentation/screens/calls_screen';
-import { DiagnosticsScreen } from '../features/diagnostics/presentation/screens/diagnostics_screen';
-import { OutboxDiagnosticsScreen } from '../features/diagnostics/presentation/screens/outbox_diagnostics_screen';
-import { LegalPolicyScreen } from '../features/legal/presentation/screens/legal_policy_screen';
-import { WalletScreen } from '../features/wallet/presentation/screens/wallet_screen';
 import { AppShell } from './app_shell';
+import { lazyPage } from './lazy_page';
 import { RouteErrorPage, PlaceholderPage } from './placeholder_page';
 import type { AuthRouterRefresh } from './router';
 import { AppRoutes, authRedirect, documentViewerParams, isSignInPath, verificationParams } from './routes';
+
+// Every page but the splash loads its code when first opened; a new page is added the same way.
+const LoginScreen = lazyPage(() => import('../features/auth/presentation/screens/login_screen').then((m) => m.LoginScreen));
+const RegisterScreen = lazyPage(() =>
+  import('../features/auth/presentation/screens/register_screen').then((m) => m.RegisterScreen),
+);
+const VerificationScreen = lazyPage(() =>
+  import('../features/auth/presentation/screens/verification_screen').then((m) => m.VerificationScreen),
+);
+const ForgotPasswordScreen = lazyPage(() =>
+  import('../features/auth/presentation/screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+);
+const ChatsScreen = lazyPage(() => import('../features/chat/presentation/screens/chats_screen').then((m) => m.ChatsScreen));
+const ChatRoomRoute = lazyPage(() =>
+  import('../features/chat/presentation/screens/chat_room_screen').then((m) => m.ChatRoomRoute),
+);
+const CallsScreen = lazyPage(() => import('../features/calls/presentation/screens/calls_screen').then((m) => m.CallsScreen));
+const DiagnosticsScreen = lazyPage(() =>
+  import('../features/diagnostics/presentation/screens/diagnostics_screen').then((m) => m.DiagnosticsScreen),
+);
+const OutboxDiagnosticsScreen = lazyPage(() =>
+  import('../features/diagnostics/presentation/screens/outbox_diagnostics_screen').then((m) => m.OutboxDiagnosticsScreen),
+);
+const LegalPolicyScreen = lazyPage(() =>
+  import('../features/legal/presentation/screens/legal_policy_screen').then((m) => m.LegalPolicyScreen),
+);
+const WalletScreen = lazyPage(() =>
+  import('../features/wallet/presentation/screens/wallet_screen').then((m) => m.WalletScreen),
+);
 
 /** A loop between redirects ends in the error page instead of spinning. */
 export const MAX_REDIRECTS_IN_A_ROW = 5;

@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material';
-import { act, render } from '@testing-library/react';
+import { act, render, waitFor } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { RouterProvider } from 'react-router';
 import { vi } from 'vitest';
@@ -90,14 +90,27 @@ export function createTestApp(opts: { at: string; overrides?: Override[] }) {
     async restore(ok: boolean) {
       restored(ok);
       await act(() => restore);
+      await pagesLoaded();
     },
     async signIn() {
       await act(() => auth.login('ann', 'secret1'));
+      await pagesLoaded();
     },
     async signOut() {
       await act(() => auth.logout());
+      await pagesLoaded();
     },
   };
+}
+
+/** A first import of a page's module is transformed on demand, which takes long on a busy machine. */
+const PAGE_LOAD_TIMEOUT = { timeout: 10_000 };
+
+/** Waits until no page on screen is still loading its code. */
+export async function pagesLoaded(): Promise<void> {
+  await waitFor(() => {
+    if (document.querySelector('[aria-busy="true"]') !== null) throw new Error('a page is still loading');
+  }, PAGE_LOAD_TIMEOUT);
 }
 
 /** The test app with its router and its snack messages, in English. */

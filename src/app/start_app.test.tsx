@@ -68,7 +68,7 @@ describe('startApp', () => {
 
   it('renders the brand and shows the panel only when the preference is "true"', async () => {
     start({ [DEBUG_LOG_PANEL_VISIBLE_KEY]: 'true' });
-    expect(screen.getByRole('heading', { name: 'Vesmira' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Vesmira' })).toBeTruthy();
     act(() => ScreenDiagnostics.instance.addLog('[error] visible'));
     expect(await screen.findByText(TITLE)).toBeTruthy();
   });
@@ -77,7 +77,7 @@ describe('startApp', () => {
     start(preferences);
     act(() => ScreenDiagnostics.instance.addLog('[error] hidden'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(screen.getByRole('heading', { name: 'Vesmira' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Vesmira' })).toBeTruthy();
     expect(screen.queryByText(TITLE)).toBeNull();
   });
 });

@@ -101,6 +101,6 @@ describe('LoginScreen', () => {
     await settle(() => pressEnter());
     expect(app.path()).toBe('/verify?userId=u+7&channel=phone&destination=%2B49+151+234&canResendImmediately=true');
     expect(await screen.findByText('Please verify your account.')).toBeTruthy();
-    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Resend Code' }).disabled).toBe(false);
+    expect((await screen.findByRole<HTMLButtonElement>('button', { name: 'Resend Code' })).disabled).toBe(false);
   });
 });

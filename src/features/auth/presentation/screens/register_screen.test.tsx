@@ -62,7 +62,7 @@ describe('RegisterScreen', () => {
     // The answer names both contacts: the phone is where the code went.
     expect(app.path()).toBe('/verify?userId=new-1&channel=phone&destination=%2B49+151+234');
     expect(screen.getByText('Account created. Check your messages for the code.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Resend in 3:00' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Resend in 3:00' })).toBeTruthy();
   });
 
   it('keeps the form after a refusal and shows the action with the reason', async () => {
