@@ -104,7 +104,7 @@ export function createTestApp(opts: { at: string; overrides?: Override[] }) {
 }
 
 /** A first import of a page's module is transformed on demand, which takes long on a busy machine. */
-const PAGE_LOAD_TIMEOUT = { timeout: 10_000 };
+export const PAGE_LOAD_TIMEOUT = { timeout: 10_000 };
 
 /** Waits until no page on screen is still loading its code. */
 export async function pagesLoaded(): Promise<void> {

@@ -9,6 +9,7 @@ import { AppLogger, appLoggerProvider } from '../core/logging/app_logger';
 import { InMemoryPreferences, preferencesPortProvider } from '../core/platform/preferences';
 import { InMemorySecureStore, secureStorePortProvider } from '../core/platform/secure_store';
 import { DEBUG_LOG_PANEL_VISIBLE_KEY } from '../features/settings/presentation/controllers/debug_log_panel_controller';
+import { PAGE_LOAD_TIMEOUT } from './router_test_fixture';
 import { startApp, type StartedApp } from './start_app';
 
 const TITLE = 'Diagnostics - tap collapse, hold clear';
@@ -68,7 +69,7 @@ describe('startApp', () => {
 
   it('renders the brand and shows the panel only when the preference is "true"', async () => {
     start({ [DEBUG_LOG_PANEL_VISIBLE_KEY]: 'true' });
-    expect(await screen.findByRole('heading', { name: 'Vesmira' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Vesmira' }, PAGE_LOAD_TIMEOUT)).toBeTruthy();
     act(() => ScreenDiagnostics.instance.addLog('[error] visible'));
     expect(await screen.findByText(TITLE)).toBeTruthy();
   });
@@ -77,7 +78,7 @@ describe('startApp', () => {
     start(preferences);
     act(() => ScreenDiagnostics.instance.addLog('[error] hidden'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    expect(await screen.findByRole('heading', { name: 'Vesmira' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Vesmira' }, PAGE_LOAD_TIMEOUT)).toBeTruthy();
     expect(screen.queryByText(TITLE)).toBeNull();
   });
 });
