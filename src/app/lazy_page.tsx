@@ -1,23 +1,44 @@
 import { Box } from '@mui/material';
-import { lazy, Suspense, type ComponentType } from 'react';
+import { createElement, Suspense, use, type ComponentType, type JSX } from 'react';
+
+/** A router page whose code loads when it is first opened, or earlier through `preload`. */
+export interface LazyPage<P extends object> {
+  (props: P): JSX.Element;
+  /** Starts loading the page's code; resolves once it is there. */
+  preload(): Promise<unknown>;
+}
 
 /**
- * A router page whose code loads when it is first opened. While it loads, an
- * empty page of the page's colour stands in its place, so a shell around it
- * keeps its bar and tabs:
+ * Wraps a page so its code loads on first use. While it loads, an empty page
+ * of the page's colour stands in its place, so a shell around it keeps its
+ * bar and tabs. A page already loaded renders at once, without a fallback frame.
  *
  *   const WalletScreen = lazyPage(() => import('../features/wallet/…/wallet_screen').then((m) => m.WalletScreen));
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Page = lazy(async () => ({ default: await load() }));
-  function LazyPage(props: P) {
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> =>
+    (loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
+        // A failed load (an update replaced the files) is tried again the next time the page opens.
+        loading = null;
+        throw error;
+      },
+    ));
+  function Loaded(props: P) {
+    // The same component on every render once loaded: one module, loaded once.
+    return createElement(loaded ?? use(preload()), props);
+  }
+  function Lazy(props: P) {
     return (
       <Suspense fallback={<PageLoading />}>
-        <Page {...props} />
+        <Loaded {...props} />
       </Suspense>
     );
   }
-  return LazyPage;
+  return Object.assign(Lazy, { preload });
 }
 
 function PageLoading() {

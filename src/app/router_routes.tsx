@@ -3,6 +3,7 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate, useSearchParams, type RouteObject } from 'react-router';
 import { fireAndForget } from '../core/fire_and_forget';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
+import { AuthStatus } from '../features/auth/domain/auth_state';
 import { AppShell } from './app_shell';
 import { lazyPage } from './lazy_page';
 import { RouteErrorPage, PlaceholderPage } from './placeholder_page';
@@ -71,6 +72,13 @@ function Redirect({ to, count }: { to: string; count: RedirectCount }) {
   return null;
 }
 
+/** The pages one step away load while the user reads this one, so the next step shows at once. */
+function preloadNextPages(status: AuthStatus, pathname: string): void {
+  const pages =
+    status === AuthStatus.authenticated ? [ChatsScreen] : isSignInPath(pathname) ? [LoginScreen, RegisterScreen, VerificationScreen, ForgotPasswordScreen] : [];
+  for (const page of pages) fireAndForget(page.preload());
+}
+
 /**
  * The one place that enforces sign-in: it renders again whenever the sign-in
  * state changes and sends the location where the state wants it. While the
@@ -87,6 +95,7 @@ function RedirectGuard({ refresh, count }: { refresh: AuthRouterRefresh; count: 
   useEffect(() => {
     if (target === null) count.settled();
   });
+  useEffect(() => preloadNextPages(auth.status, pathname), [auth.status, pathname]);
   if (target !== null) return <Redirect to={target} count={count} />;
   if (auth.status === 'unknown' && pathname !== AppRoutes.splash && !isSignInPath(pathname)) return <SplashScreen />;
   return <Outlet />;
