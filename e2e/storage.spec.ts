@@ -78,3 +78,61 @@ test('a second tab cannot open the store and says so plainly, and the first keep
   await second.waitForFunction(() => (window as HookWindow).__vesmiraTest?.db !== undefined);
   expect(await select(second, 'SELECT scope_id FROM sync_cursors')).toEqual({ rows: [{ scope_id: 'c2' }] });
 });
+
+/** Runs raw statements in the page, one after the other; a failure comes back as its text. */
+function run(page: Page, statements: readonly string[]): Promise<string> {
+  return page.evaluate(async (texts) => {
+    try {
+      for (const text of texts) await (window as HookWindow).__vesmiraTest?.db?.rawStatement(text);
+      return 'done';
+    } catch (error) {
+      return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    }
+  }, statements);
+}
+
+/** The names of the files in the origin's private storage root, outside the SQLite pool. */
+function keptFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & AsyncIterable<[string, FileSystemHandle]>;
+    for await (const [name, handle] of root) if (handle.kind === 'file') names.push(name);
+    return names;
+  });
+}
+
+async function reopen(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => (window as HookWindow).__vesmiraTest?.db !== undefined);
+}
+
+test('a store whose schema was scribbled over is kept aside, and a fresh one opens with a word to the user', async ({ page }) => {
+  await openApp(page);
+  expect(await write(page, 'c3')).toBe('written');
+  expect(
+    await run(page, [
+      'PRAGMA writable_schema = ON',
+      "UPDATE sqlite_master SET sql = 'CREATE TABLE sync_cursors (' WHERE name = 'sync_cursors'",
+    ]),
+  ).toBe('done');
+
+  await reopen(page);
+  expect(await select(page, CURSORS)).toEqual({ rows: [] });
+  expect(await select(page, 'PRAGMA user_version')).toEqual({ rows: [{ user_version: 7 }] });
+  await expect(page.getByText('The local data could not be read. It is being fetched again.')).toBeVisible();
+  expect(await keptFiles(page)).toEqual([expect.stringMatching(/^vesmira\.sqlite\.damaged-\d{8}-\d{6}-\d{3}$/)]);
+});
+
+test('a store of a newer version is refused with a clear error and stays as it is', async ({ page }) => {
+  await openApp(page);
+  expect(await write(page, 'c4')).toBe('written');
+  expect(await run(page, ['PRAGMA user_version = 8'])).toBe('done');
+
+  await reopen(page);
+  const refusal = {
+    error: 'StoreTooNewError: The local store was written by a newer version of Vesmira (schema 8; this version knows 7). Update the app.',
+  };
+  expect(await select(page, CURSORS)).toEqual(refusal);
+  expect(await select(page, 'PRAGMA user_version')).toEqual(refusal);
+  expect(await keptFiles(page)).toEqual([]);
+});

@@ -1,6 +1,7 @@
 import { Snackbar, type SnackbarCloseReason } from '@mui/material';
 import { useCallback, useSyncExternalStore } from 'react';
 import { provider, useWatch } from '../core/di';
+import { storeNoticesProvider } from '../core/storage/store_notices';
 
 /** How long a message stays before the next one in line shows. */
 export const SNACK_MESSAGE_DURATION_MS = 4_000;
@@ -46,7 +47,12 @@ export class SnackMessages {
   }
 }
 
-export const snackMessagesProvider = provider<SnackMessages>('snackMessages', () => new SnackMessages());
+export const snackMessagesProvider = provider<SnackMessages>('snackMessages', (ref) => {
+  const messages = new SnackMessages();
+  const notices = ref.read(storeNoticesProvider).subscribe((text) => messages.show(text));
+  ref.onDispose(() => notices.unsubscribe());
+  return messages;
+});
 
 /** Shows a message; screens call it only while they are still shown. */
 export function useShowSnack(): (text: string) => void {

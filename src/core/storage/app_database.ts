@@ -33,6 +33,8 @@ export interface AppDatabaseOptions {
   readonly open: () => Promise<SqlConnection>;
   /** Brings the file to the current schema with the connection held; the store's migrations unless replaced. */
   readonly migrate?: Migrate;
+  /** Told the name a damaged file was kept under when a fresh store took its place at the opening. */
+  readonly onSetAside?: (fileName: string) => void;
 }
 
 /** A Drizzle query built on `db.drizzle` (a select, a join), which can be run again. */
@@ -119,7 +121,12 @@ export class AppDatabase extends StoreOperations {
 
   constructor(options: AppDatabaseOptions) {
     const changes = new ChangeBus();
-    const connection = new LazyConnection(options.open, options.migrate ?? migrate, (tables) => changes.notify(tables));
+    const connection = new LazyConnection(
+      options.open,
+      options.migrate ?? migrate,
+      (tables) => changes.notify(tables),
+      options.onSetAside,
+    );
     super(connection);
     this.#connection = connection;
     this.#changes = changes;

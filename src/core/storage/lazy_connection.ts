@@ -46,14 +46,21 @@ export class LazyConnection implements StatementRunner {
   readonly #open: () => Promise<SqlConnection>;
   readonly #migrate: Migrate;
   readonly #notify: (tables: readonly string[]) => void;
+  readonly #onSetAside: (fileName: string) => void;
   readonly #lock = new FifoLock();
   #opening: Promise<SqlConnection> | null = null;
   #closing: Promise<void> | null = null;
 
-  constructor(open: () => Promise<SqlConnection>, migrate: Migrate, notify: (tables: readonly string[]) => void) {
+  constructor(
+    open: () => Promise<SqlConnection>,
+    migrate: Migrate,
+    notify: (tables: readonly string[]) => void,
+    onSetAside: (fileName: string) => void = () => undefined,
+  ) {
     this.#open = open;
     this.#migrate = migrate;
     this.#notify = notify;
+    this.#onSetAside = onSetAside;
   }
 
   get closed(): boolean {
@@ -105,6 +112,8 @@ export class LazyConnection implements StatementRunner {
   async #openOnce(): Promise<SqlConnection> {
     const connection = await this.#open();
     try {
+      const opening = await connection.opening?.();
+      if (opening?.setAside) this.#onSetAside(opening.setAside);
       await this.#migrate(migrationExecutor(connection));
     } catch (error) {
       await connection.close().catch(() => undefined);

@@ -8,6 +8,7 @@ import { buildFileAt, V7_ONLY_TABLES } from '../../../test/fixtures/storage/lega
 import { migrate, SCHEMA_VERSION } from './migrations';
 import type { MigrationExecutor } from './migrations';
 import { $MessagesTable, ALL_TABLES } from './schema';
+import { StoreTooNewError } from './storage_errors';
 
 /** A MigrationExecutor over better-sqlite3 that records every statement and can fail on one. */
 class SpyExecutor implements MigrationExecutor {
@@ -136,7 +137,6 @@ describe('migrate', () => {
     { version: 1, upgrade: [...ALTERS_FROM_V1, ...V7_CREATES] },
     { version: 5, upgrade: [ALTERS_FROM_V1.at(-1), ...V7_CREATES] },
     { version: 6, upgrade: V7_CREATES },
-    { version: 8, upgrade: [] },
   ])('brings a file at version $version to version 7 with the right columns', async ({ version, upgrade }) => {
     buildFileAt(path, version);
     const db = openFile();
@@ -150,6 +150,15 @@ describe('migrate', () => {
     const again = new SpyExecutor(db);
     await migrate(again);
     expect(again.statements).toEqual([]);
+  });
+
+  it('refuses a file at version 8 without running a statement', async () => {
+    buildFileAt(path, 8);
+    const db = openFile();
+    const exec = new SpyExecutor(db);
+    await expect(migrate(exec)).rejects.toThrow(StoreTooNewError);
+    expect(exec.statements).toEqual([]);
+    expect(db.pragma('user_version', { simple: true })).toBe(8);
   });
 
   it('gives the messages of a version 5 file reactions_json "[]", readable by name', async () => {

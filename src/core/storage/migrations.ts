@@ -1,3 +1,4 @@
+import { StoreTooNewError } from './storage_errors';
 import { $GroupChatsTable, $GroupMembersTable, $GroupMessagesTable } from './schema/group_tables';
 import { $MeetingParticipantRowsTable, $MeetingRowsTable } from './schema/meeting_tables';
 import { ALL_TABLES } from './schema';
@@ -71,14 +72,16 @@ async function runAll(exec: MigrationExecutor, statements: readonly string[]): P
 
 /**
  * Brings the file to SCHEMA_VERSION: a new file (version 0) gets all tables
- * directly; any other version runs the blocks above it (none above 7) and is
- * written back as 7. The step and the version write share one transaction, so
+ * directly; an older version runs the blocks above it and is written back as
+ * 7; a newer one is refused untouched. The step and the version write share one transaction, so
  * a failure leaves the file as it was and the next opening tries again,
  * instead of finding half the columns added and failing on them for ever.
  */
 export async function migrate(exec: MigrationExecutor): Promise<void> {
   const stored = await exec.userVersion();
   if (stored === SCHEMA_VERSION) return;
+  // Writing version 7 over a newer file would leave the newer app a file it no longer recognises.
+  if (stored > SCHEMA_VERSION) throw new StoreTooNewError(stored, SCHEMA_VERSION);
   await exec.inTransaction(async () => {
     if (stored === 0) {
       await runAll(exec, ALL_TABLES.map((table) => table.createTableSql));

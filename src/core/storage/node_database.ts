@@ -11,7 +11,10 @@ import { WorkerConnection } from './worker/worker_client';
  * `directory` (for tests and benchmarks). Nothing starts and no file appears
  * until the first statement.
  */
-export function openNodeDatabase(directory: string, options: Pick<AppDatabaseOptions, 'migrate'> = {}): AppDatabase {
+export function openNodeDatabase(
+  directory: string,
+  options: Pick<AppDatabaseOptions, 'migrate' | 'onSetAside'> = {},
+): AppDatabase {
   return new AppDatabase({
     ...options,
     open: () => Promise.resolve(new WorkerConnection(startNodeWorker(directory))),

@@ -1,4 +1,4 @@
-import type { BatchResult, SqlStatement, StatementResult } from './worker/protocol';
+import type { BatchResult, SqlStatement, StatementResult, StoreOpening } from './worker/protocol';
 
 /** The event loop's handle on the one SQLite connection, which lives on a worker. */
 export interface SqlConnection {
@@ -9,6 +9,8 @@ export interface SqlConnection {
    * changed rows comes back.
    */
   batch(statements: readonly SqlStatement[], results: boolean): Promise<BatchResult>;
+  /** How the file was found when it was opened; a connection without the check has none. */
+  opening?(): Promise<StoreOpening>;
   /** Closes the SQLite connection, then ends the worker. */
   close(): Promise<void>;
 }

@@ -46,3 +46,14 @@ export class RowCountError extends Error {
     super(`Expected ${expected} row, found ${found}`);
   }
 }
+
+/** The file was written by a newer version of the app, whose schema this one cannot know: it is left as it is. */
+export class StoreTooNewError extends Error {
+  override readonly name = 'StoreTooNewError';
+
+  constructor(stored: number, known: number) {
+    super(
+      `The local store was written by a newer version of Vesmira (schema ${stored}; this version knows ${known}). Update the app.`,
+    );
+  }
+}

@@ -1,4 +1,4 @@
-import { AppDatabase } from './app_database';
+import { AppDatabase, type AppDatabaseOptions } from './app_database';
 import { startWebWorker } from './worker/web_port';
 import { WorkerConnection } from './worker/worker_client';
 
@@ -7,6 +7,6 @@ import { WorkerConnection } from './worker/worker_client';
  * Web Worker on OPFS. Nothing starts and OPFS is not touched until the first
  * statement.
  */
-export function createWebDatabase(): AppDatabase {
-  return new AppDatabase({ open: () => Promise.resolve(new WorkerConnection(startWebWorker())) });
+export function createWebDatabase(options: Pick<AppDatabaseOptions, 'onSetAside'> = {}): AppDatabase {
+  return new AppDatabase({ ...options, open: () => Promise.resolve(new WorkerConnection(startWebWorker())) });
 }

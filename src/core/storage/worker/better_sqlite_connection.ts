@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { StoreFile } from './checked_open';
 import type { NativeConnection, NativeStatement } from './worker_engine';
 import type { SqlRow, SqlValue, WorkerFailure } from './protocol';
 import { DATABASE_FILE_NAME } from './protocol';
@@ -36,6 +37,24 @@ export function openBetterSqliteConnection(directory: string): NativeConnection 
     prepare: (sql) => wrap(db.prepare<SqlValue[]>(sql)),
     inTransaction: () => db.inTransaction,
     close: () => db.close(),
+    describe: describeBetterSqliteError,
+  };
+}
+
+/** SQLite's files beside the store that belong to it: a rollback journal, or a write-ahead log and its index. */
+const COMPANION_SUFFIXES = ['', '-journal', '-wal', '-shm'] as const;
+
+/** The store file in `directory`, for the checked opening. */
+export function betterSqliteStoreFile(directory: string): StoreFile {
+  return {
+    open: () => Promise.resolve().then(() => openBetterSqliteConnection(directory)),
+    setAside: (name) => {
+      for (const suffix of COMPANION_SUFFIXES) {
+        const path = join(directory, `${DATABASE_FILE_NAME}${suffix}`);
+        if (existsSync(path)) renameSync(path, join(directory, `${name}${suffix}`));
+      }
+      return Promise.resolve();
+    },
     describe: describeBetterSqliteError,
   };
 }

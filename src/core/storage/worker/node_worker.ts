@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { describeBetterSqliteError, openBetterSqliteConnection } from './better_sqlite_connection';
+import { betterSqliteStoreFile, describeBetterSqliteError } from './better_sqlite_connection';
+import { openChecked } from './checked_open';
 import { serveRequests } from './serve_requests';
 
 const port = parentPort;
@@ -9,7 +10,7 @@ const { directory } = workerData as { directory: string };
 port.on(
   'message',
   serveRequests(
-    () => Promise.resolve().then(() => openBetterSqliteConnection(directory)),
+    () => openChecked(betterSqliteStoreFile(directory), () => new Date()),
     describeBetterSqliteError,
     (response) => port.postMessage(response),
   ),

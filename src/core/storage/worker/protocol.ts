@@ -47,7 +47,14 @@ export type BatchResult =
 export type WorkerRequest =
   | { readonly id: number; readonly kind: 'execute'; readonly statement: SqlStatement }
   | { readonly id: number; readonly kind: 'batch'; readonly batch: BatchPayload }
-  | { readonly id: number; readonly kind: 'close' };
+  | { readonly id: number; readonly kind: 'close' }
+  | { readonly id: number; readonly kind: 'opening' };
+
+/** How the worker found the store file when it opened it. */
+export interface StoreOpening {
+  /** The name a damaged file was kept under before a fresh store took its place; null when it was sound. */
+  readonly setAside: string | null;
+}
 
 /**
  * `sqlite`: SQLite refused the statement (code like "SQLITE_CONSTRAINT_PRIMARYKEY");
@@ -63,6 +70,7 @@ export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: StatementResult }
   | { readonly id: number; readonly ok: true; readonly batch: BatchResult }
   | { readonly id: number; readonly ok: true; readonly closed: true }
+  | { readonly id: number; readonly ok: true; readonly opening: StoreOpening }
   | { readonly id: number; readonly ok: false; readonly failure: WorkerFailure };
 
 /** The file name, in the app's private documents directory (OPFS root in a browser). */

@@ -1,5 +1,5 @@
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
-import type { NativeConnection } from './worker_engine';
+import type { CheckedOpening } from './checked_open';
 import { WorkerEngine } from './worker_engine';
 
 /**
@@ -9,15 +9,16 @@ import { WorkerEngine } from './worker_engine';
  * each continues from the same promise in the order it arrived.
  */
 export function serveRequests(
-  open: () => Promise<NativeConnection>,
+  open: () => Promise<CheckedOpening>,
   describeOpenFailure: (error: unknown) => WorkerFailure,
   post: (response: WorkerResponse) => void,
 ): (request: WorkerRequest) => void {
-  let engine: Promise<WorkerEngine> | null = null;
+  let ready: Promise<{ engine: WorkerEngine; setAside: string | null }> | null = null;
   return (request) => {
-    engine ??= open().then((connection) => new WorkerEngine(connection));
-    engine.then(
-      (ready) => post(ready.handle(request)),
+    ready ??= open().then(({ connection, setAside }) => ({ engine: new WorkerEngine(connection), setAside }));
+    ready.then(
+      ({ engine, setAside }) =>
+        post(request.kind === 'opening' ? { id: request.id, ok: true, opening: { setAside } } : engine.handle(request)),
       (error: unknown) => post({ id: request.id, ok: false, failure: describeOpenFailure(error) }),
     );
   };

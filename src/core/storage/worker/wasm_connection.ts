@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, PreparedStatement, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { StoreFile } from './checked_open';
 import type { NativeConnection, NativeStatement } from './worker_engine';
 import type { SqlRow, SqlValue, WorkerFailure } from './protocol';
 import { DATABASE_FILE_NAME } from './protocol';
@@ -109,10 +110,16 @@ export function describeWasmError(error: unknown): WorkerFailure {
   return { kind: 'other', code: null, message };
 }
 
+let engine: Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> | null = null;
+
+function ready(): Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> {
+  engine ??= sqlite3InitModule().then(async (sqlite3) => ({ sqlite3, pool: await installPool(sqlite3) }));
+  return engine;
+}
+
 /** Opens "/vesmira.sqlite" on the "opfs-sahpool" VFS, which needs no cross-origin isolation headers. */
 export async function openWasmConnection(): Promise<NativeConnection> {
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await installPool(sqlite3);
+  const { sqlite3, pool } = await ready();
   const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE_NAME}`);
   return {
     prepare: (sql) => wrap(sqlite3, db, db.prepare(sql)),
@@ -121,3 +128,31 @@ export async function openWasmConnection(): Promise<NativeConnection> {
     describe: describeWasmError,
   };
 }
+
+/** Writes `bytes` to a file of the origin's private storage, outside the pool, where nothing removes it. */
+async function keepInOriginStorage(name: string, bytes: Uint8Array): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(name, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(new Uint8Array(bytes));
+  await writable.close();
+}
+
+/** SQLite's files beside the store that belong to it: a rollback journal, or a write-ahead log. */
+const COMPANION_SUFFIXES = ['', '-journal', '-wal'] as const;
+
+/** The store in the pool, for the checked opening: a damaged file is copied out of the pool, then removed from it. */
+export const wasmStoreFile: StoreFile = {
+  open: openWasmConnection,
+  setAside: async (name) => {
+    const { pool } = await ready();
+    const present = new Set(pool.getFileNames());
+    for (const suffix of COMPANION_SUFFIXES) {
+      const path = `/${DATABASE_FILE_NAME}${suffix}`;
+      if (!present.has(path)) continue;
+      await keepInOriginStorage(`${name}${suffix}`, pool.exportFile(path));
+      pool.unlink(path);
+    }
+  },
+  describe: describeWasmError,
+};

@@ -1,6 +1,7 @@
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { serveRequests } from './serve_requests';
-import { describeWasmError, openWasmConnection } from './wasm_connection';
+import { openChecked } from './checked_open';
+import { describeWasmError, wasmStoreFile } from './wasm_connection';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -11,5 +12,5 @@ const scope = self as unknown as WorkerScope;
 
 // Attached synchronously: messages that arrive while the wasm module and the
 // pool are still loading wait inside the handler instead of being lost.
-const handle = serveRequests(openWasmConnection, describeWasmError, (response) => scope.postMessage(response));
+const handle = serveRequests(() => openChecked(wasmStoreFile, () => new Date()), describeWasmError, (response) => scope.postMessage(response));
 scope.onmessage = (event) => handle(event.data);

@@ -7,6 +7,7 @@ import type {
   StatementMode,
   StatementResult,
   SqlValue,
+  StoreOpening,
   WorkerFailure,
   WorkerRequest,
   WorkerResponse,
@@ -27,7 +28,8 @@ type Success = Extract<WorkerResponse, { ok: true }>;
 type RequestBody =
   | { readonly kind: 'execute'; readonly statement: SqlStatement }
   | { readonly kind: 'batch'; readonly batch: BatchPayload }
-  | { readonly kind: 'close' };
+  | { readonly kind: 'close' }
+  | { readonly kind: 'opening' };
 
 export function failureToError(failure: WorkerFailure): Error {
   switch (failure.kind) {
@@ -87,6 +89,13 @@ export class WorkerConnection implements SqlConnection {
     const response = await this.#request({ kind: 'batch', batch: toPayload(statements, results) });
     if (!('batch' in response)) throw new StoreWorkerError('The worker answered a batch with no results');
     return response.batch;
+  }
+
+  /** How the worker found the file; asking opens it. */
+  async opening(): Promise<StoreOpening> {
+    const response = await this.#request({ kind: 'opening' });
+    if (!('opening' in response)) throw new StoreWorkerError('The worker answered the opening with no report');
+    return response.opening;
   }
 
   async close(): Promise<void> {

@@ -51,7 +51,7 @@ export class WorkerEngine {
     this.#connection = connection;
   }
 
-  handle(request: WorkerRequest): WorkerResponse {
+  handle(request: Exclude<WorkerRequest, { kind: 'opening' }>): WorkerResponse {
     try {
       if (this.#closed) throw new Error('The database connection is closed');
       switch (request.kind) {
