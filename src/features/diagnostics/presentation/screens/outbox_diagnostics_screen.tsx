@@ -67,7 +67,7 @@ function OutboxTile({ row, onRetry, onRemove }: { readonly row: OutboxData; read
     <Card variant="outlined" data-testid="outbox-entry">
       <CardContent>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Icon data-testid={`outbox-icon-${failed ? 'error' : 'primary'}`} sx={{ color: failed ? 'error.main' : 'primary.main' }} />
+          <Icon data-tone={failed ? 'error' : 'primary'} sx={{ color: failed ? 'error.main' : 'primary.main' }} />
           <Typography variant="titleMedium" component="p" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {`${row.operationType} ${row.entityType}`}
           </Typography>
