@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { Dialog } from '@mui/material';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Override } from '../core/di';
 import { AndroidTaskManager } from '../core/platform/android_task_manager';
@@ -53,6 +55,33 @@ describe('AppShell back action', () => {
     const app = await signedInAt(at);
     act(() => app.backButton.press());
     await vi.waitFor(() => expect(app.path()).toBe(parent));
+    expect(moveToBackground).not.toHaveBeenCalled();
+  });
+
+  it('closes an open dialog first and stays on the page; the next press goes back', async () => {
+    const moveToBackground = vi.spyOn(AndroidTaskManager, 'moveToBackground').mockResolvedValue();
+    const app = await signedInAt('/settings/profile');
+    const closes: string[] = [];
+    function Confirmation() {
+      const [open, setOpen] = useState(true);
+      const close = (_: unknown, reason: string) => {
+        closes.push(reason);
+        setOpen(false);
+      };
+      return (
+        <Dialog open={open} onClose={close}>
+          Delete this?
+        </Dialog>
+      );
+    }
+    render(<Confirmation />);
+    act(() => app.backButton.press());
+    expect(closes).toEqual(['escapeKeyDown']);
+    expect(app.path()).toBe('/settings/profile');
+    await vi.waitFor(() => expect(screen.queryByText('Delete this?')).toBeNull());
+    act(() => app.backButton.press());
+    await vi.waitFor(() => expect(app.path()).toBe('/settings'));
+    expect(closes).toHaveLength(1);
     expect(moveToBackground).not.toHaveBeenCalled();
   });
 

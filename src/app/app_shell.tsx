@@ -19,6 +19,7 @@ import { backButtonPortProvider } from '../core/platform/back_button';
 import { reachabilityPreferencesProvider } from '../core/reachability/reachability_preferences';
 import { appLifecycleSyncProvider } from '../core/sync/app_lifecycle_sync';
 import { syncCoordinatorProvider } from '../core/sync/sync_coordinator';
+import { dismissTopLayer } from '../core/ui/dismiss_top_layer';
 import { callControllerProvider } from '../features/calls/presentation/controllers/call_controller';
 import { CallOverlay } from '../features/calls/presentation/widgets/call_overlay';
 import { backAction, selectedTabIndex, SHELL_TABS, type ShellTabPath } from './app_shell_navigation';
@@ -82,15 +83,17 @@ function AirplaneModeBanner() {
 }
 
 /**
- * The system back action on a signed-in page: back to the page below, or, at
- * a tab root, the app to the background instead of closing. On Android a
- * listener takes over the default back behaviour, so both happen here.
+ * The system back action on a signed-in page: first it closes the open
+ * dialog, sheet or menu on top; with none, back to the page below, or, at a
+ * tab root, the app to the background instead of closing. On Android a
+ * listener takes over the default back behaviour, so all of it happens here.
  */
 function useBackHandling(): void {
   const backButton = useWatch(backButtonPortProvider);
   const router = useWatch(appRouterProvider);
   useEffect(() => {
     const presses = backButton.presses().subscribe(() => {
+      if (dismissTopLayer()) return;
       const { location } = router.state;
       const action = backAction(location.pathname, isPushed(location));
       switch (action.kind) {
