@@ -1,13 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { ar } from '../src/app/localization/translations/ar';
 import { E2E_SERVICE_PORT } from '../vite.config';
+import { screenshot } from './support/screenshots';
 
 const API = `http://127.0.0.1:${E2E_SERVICE_PORT}/api/v1`;
 const PASSWORD = 'e2e-password-1';
 const TABS = ['Chats', 'Calls', 'Contacts', 'Wallet', 'Settings'] as const;
-const SCREENSHOTS = fileURLToPath(new URL('../test-results/screenshots/', import.meta.url));
 
 interface AppHooks {
   setTheme(stored: string): Promise<void>;
@@ -82,13 +80,6 @@ async function pushNativePayload(page: Page, payload: string): Promise<void> {
     (text) => (window as HookWindow).__vesmiraTest?.pushChannelEvent?.('vesmira/reachability', 'notificationPayload', text),
     payload,
   );
-}
-
-/** Once the page has settled: nothing is loading any more. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: `${SCREENSHOTS}${name}.png`, animations: 'disabled', fullPage: true });
 }
 
 test.describe('registration, verification and sign-in', () => {

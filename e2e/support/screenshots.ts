@@ -4,6 +4,13 @@ import { expect, type Page } from '@playwright/test';
 
 const SCREENSHOTS = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
 
+/** Once the page has settled: nothing is loading any more. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: `${SCREENSHOTS}${name}.png`, animations: 'disabled', fullPage: true });
+}
+
 /** Once nothing is loading any more: "<name>-light.png" and "<name>-dark.png" of the page as it stands. */
 export async function lightAndDarkScreenshots(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });

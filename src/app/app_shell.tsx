@@ -127,10 +127,14 @@ export function AppShell() {
   const selected = selectedTabIndex(pathname);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
+    // Fixed to the viewport, so nothing that scrolls can carry the frame, or the call overlay in it, away.
+    <Box sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       {!videoCall && airplaneMode && <AirplaneModeBanner />}
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto' }}>
-        <Outlet />
+      {/* The page area: the page scrolls inside it, the overlay lies over it and stays put. */}
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <Box data-testid="shell-page" sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
+          <Outlet />
+        </Box>
         <CallOverlay />
       </Box>
       {!videoCall && (

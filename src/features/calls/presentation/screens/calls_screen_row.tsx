@@ -53,6 +53,15 @@ export function LabelledAction({
   );
 }
 
+/** One detail of a row on a line of its own: the style's own element is inline, so it is set as a paragraph. */
+function DetailLine({ text }: { readonly text: string }) {
+  return (
+    <Typography component="p" noWrap variant="bodyMedium" data-testid="call-history-detail">
+      {text}
+    </Typography>
+  );
+}
+
 export interface CallHistoryRowProps {
   readonly row: CallHistoryData;
   readonly myId: string;
@@ -88,16 +97,10 @@ export function CallHistoryRow({ row, myId, name, contact, actions, onOpenProfil
             {name}
           </Typography>
         </ButtonBase>
-        {number !== null && <Typography noWrap variant="bodyMedium">{number}</Typography>}
-        <Typography noWrap variant="bodyMedium">
-          {`${row.type} - ${row.status}`}
-        </Typography>
-        <Typography noWrap variant="bodyMedium">
-          {callTimeText(row.createdAt)}
-        </Typography>
-        <Typography noWrap variant="bodyMedium">
-          {price}
-        </Typography>
+        {number !== null && <DetailLine text={number} />}
+        <DetailLine text={`${row.type} - ${row.status}`} />
+        <DetailLine text={callTimeText(row.createdAt)} />
+        <DetailLine text={price} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.25 }}>
           <LabelledAction
             icon={<ChatBubbleOutlineIcon />}
