@@ -87,6 +87,7 @@ test('an incoming call over a calls history scrolled to its end is in view and c
   await expect(panel).toContainText('Bob Demo');
   await expect(panel).toBeInViewport({ ratio: 1 });
   await expect(alice.page.getByTestId('accept-call')).toBeInViewport({ ratio: 1 });
+  await screenshot(alice.page, 'incoming-call-over-scrolled-calls');
   await alice.page.getByTestId('accept-call').click();
   for (const person of [alice, bob]) await expect(person.page.getByTestId('call-status')).toHaveText('Voice Call');
 
