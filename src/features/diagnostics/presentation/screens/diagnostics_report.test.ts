@@ -116,4 +116,15 @@ describe('the diagnostics report', () => {
     expect(text).toContain('\nConnectivity: \n');
     expect(tiles.find((tile) => tile.label === 'Connectivity')?.value).toBe('');
   });
+
+  it.each([
+    ['https://api.example/api/v1', 'https://api.example/api/v1'],
+    ['https://user:secret@api.example/api/v1', 'https://[credentials]@api.example/api/v1'],
+    ['wss://token@api.example/ws?x=a@b', 'wss://[credentials]@api.example/ws?x=a@b'],
+    ['https://api.example/p@th', 'https://api.example/p@th'],
+  ])('never shows the credentials of %s', (configured, shown) => {
+    const snapshot = { ...SIGNED_IN, apiBaseUrl: configured, webSocketUrl: configured };
+    expect(diagnosticsText(snapshot).split('\n').slice(0, 3)).toEqual([`API: ${shown}`, 'API health: Reachable in 42ms', `WebSocket: ${shown}`]);
+    expect(diagnosticTiles(snapshot)[0]?.value).toBe(shown);
+  });
 });

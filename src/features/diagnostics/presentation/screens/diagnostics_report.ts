@@ -16,14 +16,21 @@ export interface DiagnosticTileValue {
   readonly value: string;
 }
 
+/** A user name and password written into an endpoint would otherwise be shown and copied in the clear. */
+const USER_INFO = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^/?#@]*@/;
+
+export function withoutUserInfo(url: string): string {
+  return url.replace(USER_INFO, '$1[credentials]@');
+}
+
 function items(s: DiagnosticsSnapshot): ReportItem[] {
   const warning = s.deviceCompatibility.warning;
   const number = formatVesmiraNumber(s.vesmiraNumber);
   const optional = (present: boolean, item: ReportItem): ReportItem[] => (present ? [item] : []);
   return [
-    { label: 'API', prefix: 'API: ', value: s.apiBaseUrl },
+    { label: 'API', prefix: 'API: ', value: withoutUserInfo(s.apiBaseUrl) },
     { label: 'API Health', prefix: 'API health: ', value: s.apiHealth.label },
-    { label: 'WebSocket', prefix: 'WebSocket: ', value: s.webSocketUrl },
+    { label: 'WebSocket', prefix: 'WebSocket: ', value: withoutUserInfo(s.webSocketUrl) },
     { label: 'WebSocket Connected', prefix: 'WebSocket connected: ', value: s.webSocketConnected },
     { label: 'WebSocket Status', prefix: 'WebSocket status: ', value: realtimeConnectionStatusLabel(s.webSocketStatus) },
     { label: 'Environment', prefix: 'Environment: ', value: s.environment },
@@ -66,7 +73,7 @@ export function diagnosticTiles(snapshot: DiagnosticsSnapshot): DiagnosticTileVa
   }));
 }
 
-/** The report for support, one line an item: booleans as "true"/"false", the endpoints exactly as configured. */
+/** The report for support, one line an item: booleans as "true"/"false", the endpoints as configured but for credentials. */
 export function diagnosticsText(snapshot: DiagnosticsSnapshot): string {
   return items(snapshot)
     .map(({ prefix, value }) => `${prefix}${String(value)}`)
