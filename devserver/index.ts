@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { DevApp, HEALTH_PATH, type DevResponse } from './app';
 import { registerRoutes } from './routes';
+import { refuseRealtimeConnections } from './routes/realtime';
 
 export { DevApp } from './app';
 export type { DevRequest, DevResponse, DevHandler } from './app';
@@ -81,6 +82,7 @@ interface ControlBody {
   ms?: number;
   user_id?: string;
   frame?: unknown;
+  refusing?: boolean;
 }
 
 function control(app: DevApp, action: string, body: ControlBody): DevResponse {
@@ -106,6 +108,9 @@ function control(app: DevApp, action: string, body: ControlBody): DevResponse {
       return { status: 200, body: { sent: app.ws.push(body.user_id, body.frame) } };
     case 'drop':
       app.ws.dropAll(body.user_id);
+      return { status: 204 };
+    case 'refuse':
+      refuseRealtimeConnections(app, body.refusing !== false);
       return { status: 204 };
     case 'connections':
       return {

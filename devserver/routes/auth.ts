@@ -211,7 +211,7 @@ function tokenSettings(state: AuthState, req: DevRequest): DevResponse {
   const body = bodyOf(req);
   if (typeof body.access_token_seconds === 'number') state.setAccessTokenLifetime(body.access_token_seconds);
   if (typeof body.rotate_refresh_tokens === 'boolean') state.setRefreshRotation(body.rotate_refresh_tokens);
-  if (body.revoke_refresh_tokens === true) state.revokeRefreshTokens();
+  if (typeof body.revoke_refresh_tokens_of === 'string') state.revokeRefreshTokens(body.revoke_refresh_tokens_of);
   return { status: 204 };
 }
 
