@@ -13,6 +13,8 @@ export interface DevGroup {
   updatedAt: string;
   /** Member ids in the order they joined, the creator first. */
   members: string[];
+  /** Per member, who added them and when; the creator invited nobody and was invited by nobody. */
+  joined: Map<string, { invitedBy: string | null; joinedAt: string }>;
   /** Per member, how many messages came in since the member last read the group. */
   unread: Map<string, number>;
 }
@@ -61,6 +63,28 @@ function groupAnswer(group: DevGroup, userId: string): JsonBody {
   return { group: groupJson(group), member_count: group.members.length, unread_count: group.unread.get(userId) ?? 0 };
 }
 
+function memberJson(auth: AuthState, group: DevGroup, userId: string): JsonBody {
+  const user = auth.user(userId);
+  const joined = group.joined.get(userId);
+  return {
+    group_id: group.id,
+    user_id: userId,
+    role: userId === group.createdBy ? 'admin' : 'member',
+    invited_by: joined?.invitedBy ?? null,
+    joined_at: joined?.joinedAt ?? group.createdAt,
+    user: user ? { display_name: user.displayName, username: user.username, vesmira_num: user.vesmiraNum } : null,
+  };
+}
+
+/** How many messages the messages path gives when the client names no limit. */
+const DEFAULT_MESSAGES_PAGE = 50;
+
+/** A non-negative whole number of the query, or the fallback. */
+function queryCount(query: URLSearchParams, key: string, fallback: number): number {
+  const value = Number(query.get(key) ?? '');
+  return query.has(key) && Number.isInteger(value) && value >= 0 ? value : fallback;
+}
+
 function messageJson(message: DevGroupMessage): JsonBody {
   return {
     id: message.id,
@@ -82,8 +106,9 @@ function memberIds(auth: AuthState, body: JsonBody): string[] | null {
 }
 
 /**
- * Group chats as the outbox replays them. Every answer is bare JSON, without
- * the "data" envelope: the client reads the group endpoints as they stand.
+ * Group chats: the pulls of the group screens and the writes the outbox
+ * replays. Every answer is bare JSON, without the "data" envelope: the client
+ * reads the group endpoints as they stand.
  */
 export function register(app: DevApp): void {
   const state = groupsState(app);
@@ -100,6 +125,49 @@ export function register(app: DevApp): void {
     if (!group.members.includes(userId)) return { refusal: forbidden('Not a member of this group') };
     return { group };
   };
+
+  app.route(
+    'GET',
+    '/group-chats',
+    signedIn((userId) => {
+      const mine = [...state.groups.values()].filter((group) => group.members.includes(userId));
+      mine.sort((a, b) => b.updatedAt.localeCompare(a.updatedAt));
+      return { status: 200, body: mine.map((group) => groupAnswer(group, userId)) };
+    }),
+  );
+
+  app.route(
+    'GET',
+    '/group-chats/:groupId',
+    signedIn((userId, req) => {
+      const found = memberGroup(userId, req.params.groupId);
+      if ('refusal' in found) return found.refusal;
+      const { group } = found;
+      return {
+        status: 200,
+        body: { ...groupAnswer(group, userId), members: group.members.map((id) => memberJson(auth, group, id)) },
+      };
+    }),
+  );
+
+  /**
+   * The newest page first: offset 0 is the latest `limit` messages, given
+   * oldest first. A client that only ever asks for the first page must see
+   * what was said last, however long the group is.
+   */
+  app.route(
+    'GET',
+    '/group-chats/:groupId/messages',
+    signedIn((userId, req) => {
+      const found = memberGroup(userId, req.params.groupId);
+      if ('refusal' in found) return found.refusal;
+      const limit = queryCount(req.query, 'limit', DEFAULT_MESSAGES_PAGE);
+      const offset = queryCount(req.query, 'offset', 0);
+      const all = state.messages.filter((message) => message.groupId === found.group.id);
+      const end = Math.max(0, all.length - offset);
+      return { status: 200, body: all.slice(Math.max(0, end - limit), end).map(messageJson) };
+    }),
+  );
 
   app.route(
     'POST',
@@ -123,6 +191,7 @@ export function register(app: DevApp): void {
         createdAt: now,
         updatedAt: now,
         members,
+        joined: new Map(members.map((id) => [id, { invitedBy: id === userId ? null : userId, joinedAt: now }])),
         unread: new Map(members.map((id) => [id, 0])),
       };
       state.groups.set(group.id, group);
@@ -143,6 +212,7 @@ export function register(app: DevApp): void {
       for (const id of ids) {
         if (group.members.includes(id)) continue;
         group.members.push(id);
+        group.joined.set(id, { invitedBy: userId, joinedAt: new Date().toISOString() });
         group.unread.set(id, 0);
       }
       group.updatedAt = new Date().toISOString();

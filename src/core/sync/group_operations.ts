@@ -6,12 +6,14 @@ import { answerObject, answerTime, integerOrZero, requiredTexts, stringList } fr
 import { OutboxStateError } from './outbox_errors';
 import { operation, type OutboxExecutor, type OutboxOperation } from './outbox_operation';
 import { givenText } from './payload_fields';
+import { announceLocalGroupReplaced, repointLocalGroup } from './local_group_replacement';
 
 /**
  * Stores the service's answer to a group creation in place of the local
  * placeholder. The group endpoints answer without the "data" envelope; the
  * group may come bare or under "group", the counts always beside it. An
- * answer without an id stores nothing.
+ * answer without an id stores nothing. What was queued against the local id
+ * moves to the service's id in the same transaction.
  */
 export async function storeGroupFromResponse({ db, clock }: OutboxExecutor, body: unknown, localId: string): Promise<void> {
   const outer = answerObject(body);
@@ -32,10 +34,13 @@ export async function storeGroupFromResponse({ db, clock }: OutboxExecutor, body
     lastSyncedAt: now,
     syncState: 'clean',
   };
+  const replacement = { localId, serviceId: id };
   await db.transaction(async (tx) => {
     if (localId !== '' && localId !== id) await tx.delete(db.groupChats, eq(groupChats.id, localId));
     await tx.upsert(db.groupChats, row);
+    await repointLocalGroup(tx, db, replacement);
   });
+  announceLocalGroupReplaced(db, replacement);
 }
 
 /**
