@@ -35,6 +35,10 @@ const OutboxDiagnosticsScreen = lazyPage(() =>
 const LegalPolicyScreen = lazyPage(() =>
   import('../features/legal/presentation/screens/legal_policy_screen').then((m) => m.LegalPolicyScreen),
 );
+const GroupsScreen = lazyPage(() => import('../features/groups/presentation/screens/groups_screen').then((m) => m.GroupsScreen));
+const GroupRoomRoute = lazyPage(() =>
+  import('../features/groups/presentation/screens/group_room_screen').then((m) => m.GroupRoomRoute),
+);
 const WalletScreen = lazyPage(() =>
   import('../features/wallet/presentation/screens/wallet_screen').then((m) => m.WalletScreen),
 );
@@ -160,8 +164,8 @@ export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
                 {
                   path: 'groups',
                   children: [
-                    { index: true, element: <PlaceholderPage title="Groups" /> },
-                    { path: ':groupId', element: page(<PlaceholderPage title="Group" />) },
+                    { index: true, element: <GroupsScreen /> },
+                    { path: ':groupId', element: page(<GroupRoomRoute />) },
                   ],
                 },
                 { path: 'meetings', element: <PlaceholderPage title="Meetings" /> },

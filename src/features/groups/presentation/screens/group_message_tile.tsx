@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { useT } from '../../../../app/localization/localization_scope';
+import { appSchemeOf } from '../../../../app/theme/app_theme';
 import type { GroupMessageRow } from '../../data/group_rows';
 
 /** One message, at the start edge whoever sent it: the sender's user id, the text, and whether it still waits. */
@@ -13,7 +14,7 @@ export function GroupMessageTile({ message }: { message: GroupMessageRow }) {
         maxWidth: '100%',
         minWidth: 0,
         borderRadius: 2,
-        bgcolor: (theme) => theme.palette.scheme.surfaceContainerHighest,
+        bgcolor: (theme) => appSchemeOf(theme)?.surfaceContainerHighest ?? theme.palette.action.hover,
         px: 1.5,
         py: 1,
       }}
