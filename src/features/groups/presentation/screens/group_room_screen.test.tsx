@@ -57,7 +57,7 @@ describe('the room', () => {
     await waitFor(() => expect(rig.repository.syncGroupDetails).toHaveBeenCalledWith('g2'));
     expect((refresh as HTMLButtonElement).disabled).toBe(true);
     act(() => finish());
-    await waitFor(() => expect((screen.getByRole('button', { name: 'Refresh group' }) as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() => expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Refresh group' }).disabled).toBe(false));
     expect(rig.repository.markRead).toHaveBeenCalledWith('g2');
   });
 });

@@ -83,7 +83,8 @@ function Composer({ onSend }: { onSend: (text: string) => Promise<void> }) {
         minRows={1}
         maxRows={4}
         fullWidth
-        size="small"
+        // The field's own padding spaces the lines; the theme's input padding would double it.
+        sx={{ '& textarea': { p: 0 } }}
         slotProps={{
           htmlInput: { 'aria-label': t('Message group'), enterKeyHint: 'send' },
           input: {

@@ -38,6 +38,9 @@ import { CreateGroupDialog, type GroupDraft } from './create_group_dialog';
 import { avatarInitial } from './group_labels';
 import { groupRoomLocation } from './group_routes';
 
+/** Where a tile's texts start: its padding and the avatar's column. */
+const DIVIDER_INSET_PX = 76;
+
 /** Room under the last tile, so the floating button never covers it. */
 const FAB_CLEARANCE_PX = 88;
 
@@ -58,7 +61,7 @@ function GroupTile({ group, onOpen }: { group: GroupChatRow; onOpen: () => void 
   const t = useT();
   const subtitle = group.description !== '' ? group.description : `${group.memberCount} ${t('Members')}`;
   return (
-    <ListItem disablePadding data-testid="group-tile">
+    <ListItem disablePadding data-testid="group-tile" sx={{ p: 0 }}>
       <ListItemButton onClick={onOpen}>
       <ListItemAvatar>
         <Avatar>{avatarInitial(group.name)}</Avatar>
@@ -144,7 +147,7 @@ export function GroupsScreen() {
             <List sx={{ pb: `${FAB_CLEARANCE_PX}px` }}>
               {groups.value.map((group, index) => (
                 <Fragment key={group.id}>
-                  {index > 0 && <Divider component="li" variant="inset" />}
+                  {index > 0 && <Divider component="li" sx={{ marginInlineStart: `${DIVIDER_INSET_PX}px` }} />}
                   <GroupTile group={group} onOpen={() => go(groupRoomLocation(group.id))} />
                 </Fragment>
               ))}
