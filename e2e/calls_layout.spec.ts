@@ -7,7 +7,11 @@ const ALICE_NUMBER = '100000001';
 /** Enough calls that the history runs well past one phone screen. */
 const HISTORY_CALLS = 8;
 
-type HookWindow = Window & { __vesmiraTest?: { app?: { setLocale(stored: string): Promise<void> } } };
+type HookWindow = Window & {
+  __vesmiraTest?: { app?: { setLocale(stored: string): Promise<void> }; pressBack(): void };
+};
+
+const pressBack = (page: Page) => page.evaluate(() => (window as HookWindow).__vesmiraTest?.pressBack());
 
 test.use({ viewport: { width: 412, height: 915 } });
 test.describe.configure({ mode: 'serial' });
@@ -93,6 +97,24 @@ test('an incoming call over a calls history scrolled to its end is in view and c
 
   await alice.page.getByTestId('end-active-call').click();
   for (const person of [alice, bob]) await expect(person.page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('Android back closes an open menu, and an open dialog, and leaves the Calls tab where it is', async () => {
+  const page = alice.page;
+  await openCallsTab(page);
+  await page.getByRole('button', { name: 'Call history actions' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await pressBack(page);
+  await expect(page.getByRole('menu')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Call history actions' }).click();
+  await page.getByRole('menuitem', { name: 'Search history' }).click();
+  const search = page.getByRole('dialog', { name: 'Search history' });
+  await expect(search).toBeVisible();
+  await pressBack(page);
+  await expect(search).toHaveCount(0);
+  await expect(page).toHaveURL('/calls');
+  await expect(page.getByTestId('call-history-search-header')).toHaveCount(0);
 });
 
 test('a calls history row at 412 px wide puts the number, type and status, time and price each on its own line', async () => {
