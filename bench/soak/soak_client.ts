@@ -2,12 +2,14 @@ import { firstValueFrom } from 'rxjs';
 import { authState, DEMO_PASSWORD, userJson, type DevUser } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
 import { secureTokenStoreProvider } from '../../src/core/network/api_client';
+import { connectivityPortProvider, FakeConnectivity } from '../../src/core/platform/connectivity';
 import { filesPortProvider } from '../../src/core/platform/files';
 import { NodeFiles } from '../../src/core/platform/node_files';
 import type { AppDatabase } from '../../src/core/storage/app_database';
 import { appDatabaseProvider } from '../../src/core/storage/database_provider';
 import { openNodeDatabase } from '../../src/core/storage/node_database';
 import type { OutboxData } from '../../src/core/storage/schema/sync_tables';
+import { outboxRetryTimerProvider } from '../../src/core/sync/outbox_retry_timer';
 import { syncCoordinatorProvider } from '../../src/core/sync/sync_coordinator';
 import { syncRepositoryProvider } from '../../src/core/sync/sync_repository';
 import { authControllerProvider } from '../../src/features/auth/presentation/controllers/auth_controller';
@@ -40,7 +42,8 @@ export async function waitUntil(done: () => boolean | Promise<boolean>, timeoutM
 /**
  * One run of the app on a store file and files folder that outlive it,
  * signed in from its saved sign-in as a restart is, with the realtime socket,
- * the dispatcher and the reconnect sync running as in the app. Its work is
+ * the dispatcher, the reconnect sync and the outbox's retry timer running as
+ * in the app. Its work is
  * what the chat room does: queue a message and drain, open the room.
  */
 export class SoakClient {
@@ -59,6 +62,7 @@ export class SoakClient {
     const rig = standInContainer(server, [
       appDatabaseProvider.overrideWithValue(db),
       filesPortProvider.overrideWithValue(new NodeFiles(directory)),
+      connectivityPortProvider.overrideWithValue(new FakeConnectivity(['wifi'])),
     ]);
     const tokens = rig.container.read(secureTokenStoreProvider);
     await tokens.saveTokens(account.accessToken, account.refreshToken);
@@ -67,6 +71,7 @@ export class SoakClient {
     const signedIn = await waitUntil(() => rig.container.read(authControllerProvider).status === 'authenticated', 5_000);
     if (!signedIn) throw new Error(`${account.user.username} did not sign in`);
     rig.container.read(syncCoordinatorProvider);
+    rig.container.read(outboxRetryTimerProvider);
     return client;
   }
 

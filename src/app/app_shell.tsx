@@ -18,6 +18,7 @@ import { AndroidTaskManager } from '../core/platform/android_task_manager';
 import { backButtonPortProvider } from '../core/platform/back_button';
 import { reachabilityPreferencesProvider } from '../core/reachability/reachability_preferences';
 import { appLifecycleSyncProvider } from '../core/sync/app_lifecycle_sync';
+import { outboxRetryTimerProvider } from '../core/sync/outbox_retry_timer';
 import { syncCoordinatorProvider } from '../core/sync/sync_coordinator';
 import { dismissTopLayer } from '../core/ui/dismiss_top_layer';
 import { callControllerProvider } from '../features/calls/presentation/controllers/call_controller';
@@ -122,6 +123,7 @@ export function AppShell() {
   const airplaneMode = useWatch(airplaneBannerProvider);
   // Reading them is what starts them on the first signed-in page; they then live as long as the container.
   useWatch(syncCoordinatorProvider);
+  useWatch(outboxRetryTimerProvider);
   useWatch(appLifecycleSyncProvider);
   useBackHandling();
   const selected = selectedTabIndex(pathname);

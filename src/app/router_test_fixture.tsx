@@ -8,6 +8,7 @@ import { FakeBackButton, backButtonPortProvider } from '../core/platform/back_bu
 import { InMemoryPreferences, preferencesPortProvider } from '../core/platform/preferences';
 import { InMemorySecureStore, secureStorePortProvider } from '../core/platform/secure_store';
 import { appLifecycleSyncProvider, type AppLifecycleSync } from '../core/sync/app_lifecycle_sync';
+import { outboxRetryTimerProvider, type OutboxRetryTimer } from '../core/sync/outbox_retry_timer';
 import { syncCoordinatorProvider, type SyncCoordinator } from '../core/sync/sync_coordinator';
 import {
   authRepositoryProvider,
@@ -73,6 +74,7 @@ export function createTestApp(opts: { at: string; overrides?: Override[] }) {
       preferencesPortProvider.overrideWithValue(new InMemoryPreferences()),
       secureStorePortProvider.overrideWithValue(new InMemorySecureStore()),
       syncCoordinatorProvider.overrideWithValue({} as SyncCoordinator),
+      outboxRetryTimerProvider.overrideWithValue({} as OutboxRetryTimer),
       appLifecycleSyncProvider.overrideWithValue({} as AppLifecycleSync),
       activeVideoCallProvider.overrideWithValue(false),
       airplaneBannerProvider.overrideWithValue(false),

@@ -1,5 +1,5 @@
 import { asc, eq, isNull, lte, or, sql } from 'drizzle-orm';
-import type { Observable } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { systemClock, type Clock } from '../clock';
 import { CrashReporter } from '../crash/crash_reporter';
 import { provider } from '../di';
@@ -28,6 +28,10 @@ const QUEUE_ORDER = [asc(outbox.createdAt), sql`rowid`];
 
 /** The one way into the persistent queue of service calls still owed. */
 export class OutboxRepository {
+  readonly #enqueued = new Subject<void>();
+  /** Once after every enqueue; within a transaction, before it commits. */
+  readonly enqueued: Observable<void> = this.#enqueued.asObservable();
+
   constructor(
     private readonly db: AppDatabase,
     private readonly signedInUserId: SignedInUserId,
@@ -50,6 +54,7 @@ export class OutboxRepository {
       payloadJson: JSON.stringify(payload),
       createdAt: new Date(this.clock.now()),
     });
+    this.#enqueued.next();
   }
 
   async remove(id: string, within: StoreOperations = this.db): Promise<void> {

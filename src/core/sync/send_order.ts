@@ -70,3 +70,23 @@ export function entriesToWork(pending: readonly OutboxData[], nowMs: number, hol
   }
   return picked.reverse();
 }
+
+/**
+ * The earliest time, in epoch milliseconds, at which a drain without force
+ * would work one of `pending`, or null for an empty queue; 0 or any time not
+ * later than now means at once. A send held behind a waiting send of its
+ * conversation counts from that send's time: a timer set for the held one
+ * would only pull the waiting one forward, again and again.
+ */
+export function nextWorkTime(pending: readonly OutboxData[], holdsBack: HoldsBack): number | null {
+  const heldUntil = new Map<string, number>();
+  let earliest: number | null = null;
+  for (const entry of pending) {
+    const stream = sendStreamOf(entry);
+    const own = entry.nextRetryAt?.getTime() ?? 0;
+    const at = stream === null ? own : Math.max(own, heldUntil.get(stream) ?? 0);
+    if (stream !== null && entry.nextRetryAt !== null && holdsBack(entry)) heldUntil.set(stream, at);
+    earliest = earliest === null ? at : Math.min(earliest, at);
+  }
+  return earliest;
+}

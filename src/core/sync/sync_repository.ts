@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { and, eq, inArray, isNotNull, like, notExists, sql } from 'drizzle-orm';
+import { Subject, type Observable } from 'rxjs';
 import { isJsonObject } from '../../shared/formatters/json_fields';
 import { attachmentsRepositoryProvider } from '../../features/chat/data/attachments_repository';
 import { systemClock, type Clock } from '../clock';
@@ -19,7 +20,7 @@ import { UnsupportedOutboxOperationError } from './outbox_errors';
 import type { OutboxExecutor, OutboxOperation } from './outbox_operation';
 import { OUTBOX_OWNER_KEY, signedInUserIdProvider, type SignedInUserId } from './outbox_owner';
 import { outboxRepositoryProvider, type OutboxRepository } from './outbox_repository';
-import { entriesToWork, failureMayPass, sendStreamOf } from './send_order';
+import { entriesToWork, failureMayPass, nextWorkTime, sendStreamOf } from './send_order';
 import type { OutboxPayload } from './payload_fields';
 
 /** Entity types whose entity id is a row of `messages`, which shows the entry's progress. */
@@ -63,6 +64,9 @@ export class SyncRepository {
    * a restart such an entry holds its chat back once more, until it fails again.
    */
   readonly #failedForGood = new Set<string>();
+  readonly #drained = new Subject<void>();
+  /** Once after every drain, whether it succeeded or failed. */
+  readonly drained: Observable<void> = this.#drained.asObservable();
 
   constructor(deps: SyncRepositoryDeps) {
     this.#outbox = deps.outbox;
@@ -99,6 +103,16 @@ export class SyncRepository {
   }
 
   /**
+   * When a drain without force would next work one of the signed-in account's
+   * entries (0 or a past time: at once), or null when it has none.
+   */
+  async nextWorkAt(): Promise<number | null> {
+    if (this.#signedInUserId() === null) return null;
+    const own = (await this.#outbox.duePending(true)).filter((entry) => this.#belongsToSignedInUser(entry));
+    return nextWorkTime(own, (entry) => !this.#failedForGood.has(entry.id));
+  }
+
+  /**
    * Local audio and video messages that no entry will ever send any more
    * count as sent, so they stop showing as queued.
    */
@@ -128,6 +142,7 @@ export class SyncRepository {
         // Cleared in the same turn as the last check, so a request arriving later starts a drain of its own.
         if (!again) {
           this.#running = null;
+          this.#drained.next();
           return;
         }
         this.#again = null;
@@ -136,6 +151,7 @@ export class SyncRepository {
     } catch (error) {
       this.#running = null;
       this.#again = null;
+      this.#drained.next();
       throw error;
     }
   }
