@@ -101,6 +101,16 @@ export class SoakClient {
     this.rig.scheduler.advance(30_000);
   }
 
+  /** The account with the tokens the app holds now; a refresh may have replaced the ones it started with. */
+  async savedSignIn(): Promise<SoakAccount> {
+    const tokens = this.rig.container.read(secureTokenStoreProvider);
+    return {
+      user: this.account.user,
+      accessToken: (await tokens.readAccessToken()) ?? '',
+      refreshToken: (await tokens.readRefreshToken()) ?? '',
+    };
+  }
+
   /** Waits for every drain started so far. */
   async settle(): Promise<void> {
     while (this.#drains.size > 0) await Promise.all([...this.#drains]);

@@ -26,7 +26,7 @@ export interface SoakResult extends SoakCounts {
 
 interface Side {
   client: SoakClient;
-  readonly account: SoakAccount;
+  account: SoakAccount;
   readonly directory: string;
   readonly written: string[];
 }
@@ -136,6 +136,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         // Closed with its sends queued while the service was down, then opened on the same store file.
         await server.stop();
         await writeBurst([a]);
+        // The keystore outlives the app: the next run starts from the tokens this one holds now.
+        a.account = await a.client.savedSignIn();
         await a.client.close();
         await server.start();
         b.client.reconnect();

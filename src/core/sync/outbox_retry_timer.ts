@@ -63,7 +63,8 @@ export class OutboxRetryTimer {
       this.#armAgain = true;
       return;
     }
-    const arming = this.#arm().finally(() => {
+    // A store that fails or is closing leaves the timer unset until the next change sets it again.
+    const arming = this.#arm().catch(() => undefined).finally(() => {
       this.#arming = null;
       if (this.#armAgain) {
         this.#armAgain = false;
