@@ -39,6 +39,12 @@ const GroupsScreen = lazyPage(() => import('../features/groups/presentation/scre
 const GroupRoomRoute = lazyPage(() =>
   import('../features/groups/presentation/screens/group_room_screen').then((m) => m.GroupRoomRoute),
 );
+const ContactsScreen = lazyPage(() =>
+  import('../features/contacts/presentation/screens/contacts_screen').then((m) => m.ContactsScreen),
+);
+const MeetingsScreen = lazyPage(() =>
+  import('../features/meetings/presentation/screens/meetings_screen').then((m) => m.MeetingsScreen),
+);
 const WalletScreen = lazyPage(() =>
   import('../features/wallet/presentation/screens/wallet_screen').then((m) => m.WalletScreen),
 );
@@ -168,15 +174,15 @@ export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
                     { path: ':groupId', element: page(<GroupRoomRoute />) },
                   ],
                 },
-                { path: 'meetings', element: <PlaceholderPage title="Meetings" /> },
-                { path: 'contacts', element: <PlaceholderPage title="Contacts" /> },
+                { path: 'meetings', element: <MeetingsScreen /> },
+                { path: 'contacts', element: <ContactsScreen /> },
                 { path: 'wallet', element: <WalletScreen /> },
                 {
                   path: 'settings',
                   children: [
                     { index: true, element: <PlaceholderPage title="Settings" /> },
                     settingsChild('profile', 'Profile'),
-                    settingsChild('meetings', 'Meetings'),
+                    { path: 'meetings', element: page(<MeetingsScreen />) },
                     { path: 'diagnostics', element: page(<DiagnosticsScreen />) },
                     settingsChild('storage', 'Media Storage'),
                     settingsChild('background', 'Background Reliability'),

@@ -5,6 +5,7 @@ import { ContainerProvider, ProviderContainer, type Override } from '../core/di'
 import { ScreenDiagnostics } from '../core/diagnostics/screen_diagnostics';
 import { AppLogger, appLoggerProvider } from '../core/logging/app_logger';
 import { installChatNativeE2eHook } from '../features/chat/data/chat_native_e2e_hook';
+import { installAddressBookE2eHook } from '../core/platform/web/address_book_e2e_hook';
 import { VesmiraApp } from './vesmira_app';
 
 export interface StartAppOptions {
@@ -39,6 +40,7 @@ export function startApp({ target, rootElement, overrides = [] }: StartAppOption
     ],
   });
   installChatNativeE2eHook();
+  installAddressBookE2eHook();
   // No StrictMode: its double effects would run start-up work twice.
   const root = createRoot(rootElement, rootOptions);
   root.render(

@@ -69,6 +69,9 @@ export class FakeAddressBook implements AddressBookPort {
   }
 }
 
+/** The browser's address book: empty and granted, unless an end-to-end run scripts it. */
+export const webAddressBook = new FakeAddressBook();
+
 export const addressBookPortProvider = provider<AddressBookPort>('addressBookPort', () =>
-  Capacitor.isNativePlatform() ? new CapacitorAddressBook() : new FakeAddressBook(),
+  Capacitor.isNativePlatform() ? new CapacitorAddressBook() : webAddressBook,
 );

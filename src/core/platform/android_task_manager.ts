@@ -15,4 +15,9 @@ export class AndroidTaskManager {
   static async moveToBackground(): Promise<void> {
     await channel.invoke('moveToBackground');
   }
+
+  /** Opens the app's page of the system settings, where a permission refused for good can be given again. */
+  static async openAppSettings(): Promise<void> {
+    await channel.invoke('openAppSettings');
+  }
 }

@@ -3,7 +3,7 @@ import { FormatError } from '../../../core/errors/format_error';
 import { Meeting } from './meeting';
 import { MeetingParticipant } from './meeting_participant';
 import { MeetingSummary } from './meeting_summary';
-import { MEETING_WEB_BASE_URL, meetingJoinLink } from './meeting_web_base_url';
+import { MEETING_WEB_BASE_URL, meetingJoinLink, meetingWebBaseUrl } from './meeting_web_base_url';
 
 describe('Meeting.fromJson', () => {
   it('reads an empty object with every default', () => {
@@ -143,5 +143,15 @@ describe('joinLink', () => {
     const json = { access_code: 'AB CD' };
     expect(Meeting.fromJson(json).joinLink).toBe(MeetingSummary.fromJson(json).joinLink);
     expect(MEETING_WEB_BASE_URL).toMatch(/^https?:\/\/[^/]+$/);
+  });
+});
+
+describe('meetingWebBaseUrl', () => {
+  it.each<[string, unknown, string]>([
+    ['the setting, without its trailing slashes', ' https://join.example/web// ', 'https://join.example/web'],
+    ['no setting: the API origin', undefined, 'https://api.example:8443'],
+    ['a blank setting: the API origin', '  ', 'https://api.example:8443'],
+  ])('%s', (_, configured, expected) => {
+    expect(meetingWebBaseUrl(configured, 'https://api.example:8443/api/v1')).toBe(expected);
   });
 });

@@ -2,10 +2,16 @@ import { AppConfig, parseAbsoluteUrl } from '../../../core/config/app_config';
 
 /**
  * Scheme and host of the page that lets people join a meeting in a browser,
- * without a trailing slash. The deployment serves it beside the API, so it is
- * the API's origin.
+ * without a trailing slash: the build-time setting, else the API's origin,
+ * beside which a deployment serves it by default.
  */
-export const MEETING_WEB_BASE_URL: string = parseAbsoluteUrl(AppConfig.API_BASE_URL)?.origin ?? '';
+export function meetingWebBaseUrl(configured: unknown, apiBaseUrl: string): string {
+  const setting = typeof configured === 'string' ? configured.trim().replace(/\/+$/, '') : '';
+  if (setting !== '') return setting;
+  return parseAbsoluteUrl(apiBaseUrl)?.origin ?? '';
+}
+
+export const MEETING_WEB_BASE_URL: string = meetingWebBaseUrl(import.meta.env.VITE_MEETING_WEB_BASE_URL, AppConfig.API_BASE_URL);
 
 /**
  * The link a meeting is shared by: the service's own join address, else the

@@ -36,6 +36,28 @@ export function profileDetails(contact: Contact, t: (text: string) => string): P
   return details.filter((detail) => detail.value !== '');
 }
 
+/** The detail rows under a person's picture, icon then label over value; nothing at all when there are none. */
+export function ProfileDetailList({ details }: { details: readonly ProfileDetail[] }) {
+  if (details.length === 0) return null;
+  return (
+    <Stack spacing={1.5} sx={{ alignSelf: 'stretch', pt: 1 }}>
+      {details.map((detail) => (
+        <Box key={detail.label} sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          {detail.icon}
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="labelSmall" component="div">
+              {detail.label}
+            </Typography>
+            <Typography variant="bodyMedium" component="div" dir="auto" sx={{ overflowWrap: 'anywhere' }}>
+              {detail.value}
+            </Typography>
+          </Box>
+        </Box>
+      ))}
+    </Stack>
+  );
+}
+
 function ProfileAction({ icon, label, onPressed }: { icon: ReactNode; label: string; onPressed: () => void }) {
   return (
     <Box sx={{ width: 82, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
@@ -79,7 +101,6 @@ export function RecipientProfileSheet(props: RecipientProfileSheetProps) {
     onClose();
     action();
   };
-  const details = profileDetails(contact, t);
   return (
     // Dragged down by its handle (or anywhere) it closes; it only ever opens from the header.
     <SwipeableDrawer
@@ -118,23 +139,7 @@ export function RecipientProfileSheet(props: RecipientProfileSheetProps) {
             <ProfileAction icon={<PersonAddIcon />} label={t('Add contact')} onPressed={closeThen(props.onAddContact)} />
           )}
         </Box>
-        {details.length > 0 && (
-          <Stack spacing={1.5} sx={{ alignSelf: 'stretch', pt: 1 }}>
-            {details.map((detail) => (
-              <Box key={detail.label} sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-                {detail.icon}
-                <Box sx={{ minWidth: 0 }}>
-                  <Typography variant="labelSmall" component="div">
-                    {detail.label}
-                  </Typography>
-                  <Typography variant="bodyMedium" component="div" sx={{ overflowWrap: 'anywhere' }}>
-                    {detail.value}
-                  </Typography>
-                </Box>
-              </Box>
-            ))}
-          </Stack>
-        )}
+        <ProfileDetailList details={profileDetails(contact, t)} />
       </Stack>
     </SwipeableDrawer>
   );
