@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SnackMessages, snackMessagesProvider } from '../../../../app/vesmira_app_snack_messages';
@@ -252,7 +252,7 @@ describe('ContactsScreen', () => {
       await preferences.set(DEVICE_SYNC_DISCLOSURE_KEY, 'true');
       contacts.syncDeviceContacts.mockRejectedValueOnce(new DeviceContactsPermissionDenied());
       await screen.findByText('Carol');
-      await act(async () => fireEvent.click(syncButton()));
+      fireEvent.click(syncButton());
       fireEvent.click(await screen.findByRole('button', { name: 'Add Manually' }));
       await screen.findByRole('heading', { name: 'Add Contact' });
     });
@@ -261,7 +261,7 @@ describe('ContactsScreen', () => {
   it('a list that cannot load shows why, with the search and the sync button still there', async () => {
     class FailingContacts extends FakeContacts {
       override build(): Promise<Contact[]> {
-        return Promise.reject(new HttpFailure({ kind: 'badResponse', request: { method: 'GET', path: '/contacts' }, response: { status: 500 } }));
+        return Promise.reject(new HttpFailure({ kind: 'badResponse', request: { method: 'GET', path: '/contacts' }, response: { status: 500, data: null } }));
       }
     }
     const container = new ProviderContainer({

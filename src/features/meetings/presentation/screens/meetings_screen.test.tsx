@@ -29,7 +29,7 @@ function meeting(accessCode: string): Meeting {
 }
 
 function forbidden(): HttpFailure {
-  return new HttpFailure({ kind: 'badResponse', request: { method: 'POST', path: '/meetings/m1/end' }, response: { status: 403 } });
+  return new HttpFailure({ kind: 'badResponse', request: { method: 'POST', path: '/meetings/m1/end' }, response: { status: 403, data: null } });
 }
 
 const containers: ProviderContainer[] = [];
@@ -138,6 +138,6 @@ describe('MeetingsScreen', () => {
     fireEvent.change(screen.getByLabelText('Title'), { target: { value: ' Retro ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create' }));
     await waitFor(() => expect(repository.createMeeting).toHaveBeenCalledWith('Retro', ''));
-    expect((screen.getByLabelText('Title') as HTMLInputElement).value).toBe(' Retro ');
+    expect(screen.getByLabelText<HTMLInputElement>('Title').value).toBe(' Retro ');
   });
 });
