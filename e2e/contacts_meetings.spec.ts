@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SERVICE_API, type Person } from './support/demo_people';
-import { createFreshAccount, saveScreenshot, signInFresh, type FreshAccount } from './support/fresh_accounts';
+import { createFreshAccount, signInFresh, type FreshAccount } from './support/fresh_accounts';
+import { lightAndDarkScreenshots, screenshot } from './support/screenshots';
 
 type HookWindow = Window & {
   __vesmiraTest?: {
@@ -136,11 +137,7 @@ test('A creates a meeting, B joins by its code, A sees B through the event and r
   await expect(bensRow).toHaveCount(0);
   await expect(a.page.getByTestId('meeting-summary').filter({ hasText: `Standup ${RUN}` })).toBeVisible();
 
-  await a.page.emulateMedia({ colorScheme: 'light' });
-  await saveScreenshot(a.page, 'meetings-light');
-  await a.page.emulateMedia({ colorScheme: 'dark' });
-  await saveScreenshot(a.page, 'meetings-dark');
-  await a.page.emulateMedia({ colorScheme: 'light' });
+  await lightAndDarkScreenshots(a.page, 'meetings');
 });
 
 test('the address-book sync asks first, then finds the two people of the scripted address book', async ({ request }) => {
@@ -164,17 +161,14 @@ test('the address-book sync asks first, then finds the two people of the scripte
   await expect(tile(a.page, cara.displayName)).toBeVisible();
   await expect(tile(a.page, dan.displayName)).toBeVisible();
 
-  await saveScreenshot(a.page, 'contacts-light');
-  await a.page.emulateMedia({ colorScheme: 'dark' });
-  await saveScreenshot(a.page, 'contacts-dark');
-  await a.page.emulateMedia({ colorScheme: 'light' });
+  await lightAndDarkScreenshots(a.page, 'contacts');
   await a.page.evaluate(() => (window as HookWindow).__vesmiraTest?.app?.setLocale('ar'));
   await expect(a.page.getByRole('heading', { name: 'جهات الاتصال' })).toBeVisible();
-  await saveScreenshot(a.page, 'contacts-arabic');
+  await screenshot(a.page, 'contacts-arabic');
   await tile(a.page, cara.displayName).click();
-  await saveScreenshot(a.page, 'contact-sheet-arabic');
+  await screenshot(a.page, 'contact-sheet-arabic');
   await a.page.keyboard.press('Escape');
   await a.page.goto('/meetings');
-  await saveScreenshot(a.page, 'meetings-arabic');
+  await screenshot(a.page, 'meetings-arabic');
   await a.page.evaluate(() => (window as HookWindow).__vesmiraTest?.app?.setLocale('en'));
 });

@@ -1,10 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser } from '@playwright/test';
 import { SERVICE_API, type Person } from './demo_people';
 
 const PASSWORD = 'fresh-password-1';
-const SCREENSHOTS = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
 
 /** An account made for one test run, verified and ready to sign in. */
 export interface FreshAccount {
@@ -49,11 +46,4 @@ export async function signInFresh(browser: Browser, account: FreshAccount): Prom
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page).toHaveURL('/chats', { timeout: 15_000 });
   return { context, page };
-}
-
-/** Once the page has settled: nothing is loading any more. */
-export async function saveScreenshot(page: Page, name: string): Promise<void> {
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: `${SCREENSHOTS}${name}.png`, animations: 'disabled' });
 }

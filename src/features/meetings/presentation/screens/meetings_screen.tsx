@@ -1,9 +1,6 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, Button, Card, CardContent, IconButton, Stack, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, Card, CardContent, Stack, TextField, Toolbar, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
-import { backAction } from '../../../../app/app_shell_navigation';
-import { isPushed, useGo } from '../../../../app/router_navigation';
+import { PageBackButton } from '../../../../app/page_back_button';
 import { useT } from '../../../../app/localization/localization_scope';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { useContainer, useWatch } from '../../../../core/di';
@@ -109,26 +106,6 @@ function useFailureMessages(): void {
   );
 }
 
-/** Back to the page under this one when it was pushed there, else to its parent route. */
-function BackButton() {
-  const t = useT();
-  const location = useLocation();
-  const navigate = useNavigate();
-  const go = useGo();
-  const back = () => {
-    const action = backAction(location.pathname, isPushed(location));
-    if (action.kind === 'pop') fireAndForget(Promise.resolve(navigate(-1)));
-    if (action.kind === 'go') go(action.path);
-  };
-  return (
-    <Tooltip title={t('Back')}>
-      <IconButton color="inherit" edge="start" aria-label={t('Back')} onClick={back} sx={{ marginInlineEnd: 1 }}>
-        <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
-      </IconButton>
-    </Tooltip>
-  );
-}
-
 /**
  * Meetings: the active meeting with its code, link and participants, the
  * user's saved meetings, and the forms to create one and to join by code.
@@ -150,7 +127,7 @@ export function MeetingsScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <AppBar position="static">
         <Toolbar>
-          <BackButton />
+          <PageBackButton />
           <Typography variant="titleLarge" component="h1" noWrap>
             {t('Meetings')}
           </Typography>
