@@ -7,10 +7,11 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import TagIcon from '@mui/icons-material/Tag';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { Box, Chip, IconButton, Stack, SwipeableDrawer, Tooltip, Typography } from '@mui/material';
+import { Box, Chip, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import { formatVesmiraNumber } from '../../../../shared/formatters/vesmira_number';
+import { BottomSheet } from '../../../../shared/widgets/bottom_sheet';
 import type { Contact } from '../../../contacts/domain/contact';
 import { PersonAvatar } from './chat_room_header_avatar';
 
@@ -102,18 +103,7 @@ export function RecipientProfileSheet(props: RecipientProfileSheetProps) {
     action();
   };
   return (
-    // Dragged down by its handle (or anywhere) it closes; it only ever opens from the header.
-    <SwipeableDrawer
-      anchor="bottom"
-      open={props.open}
-      onClose={onClose}
-      onOpen={() => undefined}
-      disableSwipeToOpen
-      slotProps={{ paper: { sx: { maxHeight: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled' }} />
-      </Box>
+    <BottomSheet open={props.open} onClose={onClose}>
       <Stack
         role="dialog"
         aria-label={contact.displayLabel}
@@ -141,6 +131,6 @@ export function RecipientProfileSheet(props: RecipientProfileSheetProps) {
         </Box>
         <ProfileDetailList details={profileDetails(contact, t)} />
       </Stack>
-    </SwipeableDrawer>
+    </BottomSheet>
   );
 }

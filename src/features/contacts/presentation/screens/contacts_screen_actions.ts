@@ -6,7 +6,7 @@ import { chatRoomLocation } from '../../../../app/routes';
 import { callControllerProvider } from '../../../calls/presentation/controllers/call_controller';
 import { conversationsSyncControllerProvider } from '../../../chat/presentation/controllers/conversations_sync_controller';
 import { contactSyncConsentRepositoryProvider } from '../../data/contact_sync_consent_repository';
-import { contactsRepositoryProvider } from '../../data/contacts_repository';
+import { contactsRepositoryProvider, type ContactStatusChange } from '../../data/contacts_repository';
 import { ContactSyncDisclosureConsentRequired, DeviceContactsPermissionDenied } from '../../data/device_contacts_repository';
 import type { Contact } from '../../domain/contact';
 import { contactsControllerProvider } from '../controllers/contacts_controller';
@@ -99,26 +99,24 @@ export function useContactActions({ t, go, showSnack }: ContactFlowsDeps) {
     }, t('Could not add contact.'));
   };
 
+  /** Blocking and unblocking address the contact record, so they work without a user id. */
+  const changeStatus = (contact: Contact, status: ContactStatusChange) => {
+    const [done, failed] =
+      status === 'blocked' ? ['Contact blocked', 'Could not block contact.'] : ['Contact unblocked', 'Could not unblock contact.'];
+    return attempt(async () => {
+      await controller().updateStatus(contact.id, status);
+      return t(done);
+    }, t(failed));
+  };
+
   const actionsFor = (contact: Contact | null): ContactActions => {
     if (contact === null) return NO_ACTIONS;
     return {
       chat: () => fireAndForget(chat(contact)),
       voiceCall: () => call(contact, 'voice'),
       videoCall: () => call(contact, 'video'),
-      block: () =>
-        fireAndForget(
-          attempt(async () => {
-            await controller().updateStatus(contact.id, 'blocked');
-            return t('Contact blocked');
-          }, t('Could not block contact.')),
-        ),
-      unblock: () =>
-        fireAndForget(
-          attempt(async () => {
-            await controller().updateStatus(contact.id, 'accepted');
-            return t('Contact unblocked');
-          }, t('Could not unblock contact.')),
-        ),
+      block: () => fireAndForget(changeStatus(contact, 'blocked')),
+      unblock: () => fireAndForget(changeStatus(contact, 'accepted')),
       remove: () =>
         fireAndForget(
           attempt(async () => {

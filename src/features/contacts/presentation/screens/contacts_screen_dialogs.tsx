@@ -8,14 +8,14 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  InputAdornment,
   MenuItem,
   Stack,
   TextField,
 } from '@mui/material';
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import { REPORT_REASONS, type ReportReason } from '../../data/contacts_repository';
+import { IdentifierDialog } from '../../../../shared/widgets/identifier_dialog';
 import type { Contact } from '../../domain/contact';
 
 export interface ContactReportChoice {
@@ -49,43 +49,7 @@ export function deviceSyncDisclosureText(endpoint: string): string {
 
 export function AddContactDialog({ open, onClose }: { open: boolean; onClose: (typed: string | null) => void }) {
   const t = useT();
-  const [text, setText] = useState('');
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    onClose(text);
-  };
-  return (
-    <Dialog open={open} onClose={() => onClose(null)} fullWidth maxWidth="xs" aria-labelledby="add-contact-title">
-      <form onSubmit={submit}>
-        <DialogTitle id="add-contact-title">{t('Add Contact')}</DialogTitle>
-        <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            margin="dense"
-            label={t('Vesmira number, email, or phone')}
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonSearchIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => onClose(null)}>{t('Cancel')}</Button>
-          <Button type="submit" variant="contained">
-            {t('Add')}
-          </Button>
-        </DialogActions>
-      </form>
-    </Dialog>
-  );
+  return <IdentifierDialog open={open} onClose={onClose} title={t('Add Contact')} submitLabel={t('Add')} icon={<PersonSearchIcon />} />;
 }
 
 export function ReportContactDialog({

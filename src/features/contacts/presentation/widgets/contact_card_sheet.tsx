@@ -5,9 +5,10 @@ import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ReportOutlinedIcon from '@mui/icons-material/ReportOutlined';
 import VideocamIcon from '@mui/icons-material/Videocam';
-import { Box, Chip, IconButton, Stack, SwipeableDrawer, Tooltip, Typography } from '@mui/material';
+import { Box, Chip, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
+import { BottomSheet } from '../../../../shared/widgets/bottom_sheet';
 import { ProfileDetailList, profileDetails } from '../../../chat/presentation/widgets/recipient_profile_sheet';
 import type { Contact } from '../../domain/contact';
 import { BLOCKED_STATUS, type ContactActions } from './contact_actions';
@@ -72,16 +73,9 @@ export function ContactCardSheet({ contact, onClose, actions }: ContactCardSheet
   };
 
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={contact !== null}
-      onClose={onClose}
-      onOpen={() => undefined}
-      disableSwipeToOpen
-      slotProps={{ paper: { sx: { maxHeight: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
-    >
+    <BottomSheet open={contact !== null} onClose={onClose}>
       {contact !== null && <SheetContent contact={contact} t={t} closeThen={closeThen} actions={actions} />}
-    </SwipeableDrawer>
+    </BottomSheet>
   );
 }
 
@@ -100,39 +94,34 @@ function SheetContent({
   const online = isOnline(contact);
   const unlessBlocked = (action: () => void) => (blocked ? null : closeThen(action));
   return (
-    <>
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled' }} />
-      </Box>
-      <Stack
-        role="dialog"
-        aria-label={contact.displayLabel}
-        spacing={2}
-        sx={{ overflowY: 'auto', px: 2.5, pb: 'max(20px, env(safe-area-inset-bottom))', alignItems: 'center' }}
+    <Stack
+      role="dialog"
+      aria-label={contact.displayLabel}
+      spacing={2}
+      sx={{ overflowY: 'auto', px: 2.5, pb: 'max(20px, env(safe-area-inset-bottom))', alignItems: 'center' }}
+    >
+      <ContactAvatar contact={contact} radius={46} />
+      <Typography
+        variant="headlineSmall"
+        dir="auto"
+        sx={{ textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
       >
-        <ContactAvatar contact={contact} radius={46} />
-        <Typography
-          variant="headlineSmall"
-          dir="auto"
-          sx={{ textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
-          {contact.displayLabel}
-        </Typography>
-        <PresenceChip online={online} label={online ? t('Online') : t('Offline')} />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
-          <SheetAction icon={<ChatBubbleOutlineIcon />} label={t('Chat')} onPressed={unlessBlocked(actions.chat)} />
-          <SheetAction icon={<PhoneIcon />} label={t('Voice')} onPressed={unlessBlocked(actions.voiceCall)} />
-          <SheetAction icon={<VideocamIcon />} label={t('Video')} onPressed={unlessBlocked(actions.videoCall)} />
-          {blocked ? (
-            <SheetAction icon={<LockOpenIcon />} label={t('Unblock')} onPressed={closeThen(actions.unblock)} />
-          ) : (
-            <SheetAction icon={<BlockIcon />} label={t('Block')} onPressed={closeThen(actions.block)} destructive />
-          )}
-          <SheetAction icon={<ReportOutlinedIcon />} label={t('Report')} onPressed={closeThen(actions.report)} destructive />
-          <SheetAction icon={<DeleteOutlineIcon />} label={t('Remove')} onPressed={closeThen(actions.remove)} destructive />
-        </Box>
-        <ProfileDetailList details={profileDetails(contact, t)} />
-      </Stack>
-    </>
+        {contact.displayLabel}
+      </Typography>
+      <PresenceChip online={online} label={online ? t('Online') : t('Offline')} />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
+        <SheetAction icon={<ChatBubbleOutlineIcon />} label={t('Chat')} onPressed={unlessBlocked(actions.chat)} />
+        <SheetAction icon={<PhoneIcon />} label={t('Voice')} onPressed={unlessBlocked(actions.voiceCall)} />
+        <SheetAction icon={<VideocamIcon />} label={t('Video')} onPressed={unlessBlocked(actions.videoCall)} />
+        {blocked ? (
+          <SheetAction icon={<LockOpenIcon />} label={t('Unblock')} onPressed={closeThen(actions.unblock)} />
+        ) : (
+          <SheetAction icon={<BlockIcon />} label={t('Block')} onPressed={closeThen(actions.block)} destructive />
+        )}
+        <SheetAction icon={<ReportOutlinedIcon />} label={t('Report')} onPressed={closeThen(actions.report)} destructive />
+        <SheetAction icon={<DeleteOutlineIcon />} label={t('Remove')} onPressed={closeThen(actions.remove)} destructive />
+      </Box>
+      <ProfileDetailList details={profileDetails(contact, t)} />
+    </Stack>
   );
 }
