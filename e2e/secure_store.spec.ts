@@ -81,6 +81,9 @@ test('the browser secure store keeps the tokens across a reload and stores no re
     [accessToken, refreshToken, profileJson] as const,
   );
 
+  // The stand-in refuses these made-up tokens, and a refused refresh signs the app out and clears them; a refresh
+  // that gets no answer leaves them as they are.
+  await page.route('**/auth/refresh', (route) => route.abort());
   await page.reload();
   await openApp(page);
   const readBack = await page.evaluate(async () => {
