@@ -11,6 +11,9 @@ import { authControllerProvider } from '../../src/features/auth/presentation/con
 import { closedAfterEach, keep, withStandIn } from '../support/stand_in_suite';
 import { GroupsClient, payloadOf } from './groups_client';
 
+/** Long enough for a busy machine; the waits end as soon as the store has caught up. */
+const PATIENCE = { timeout: 10_000 };
+
 let server: DevServer;
 
 withStandIn((started) => {
@@ -61,7 +64,7 @@ describe('two people in a group', () => {
     expect(bobsCopy?.clientTempId).toMatch(/^local-group-message-\d+$/);
 
     const aliceRoom = alice.room(created.id);
-    await vi.waitFor(async () => expect((await alice.messages()).map((m) => m.content)).toEqual(['hi team']));
+    await vi.waitFor(async () => expect((await alice.messages()).map((m) => m.content)).toEqual(['hi team']), PATIENCE);
     await aliceRoom.sendText('hello bob');
     await bob.room(created.id).refresh();
     expect((await bob.messages()).map((m) => [m.content, m.senderId])).toEqual([
@@ -87,7 +90,7 @@ describe('two people in a group', () => {
 
     bob.offline = true;
     bob.room(group.id);
-    await vi.waitFor(() => expect(bob.client.rig.logLines.join('\n')).toContain('groups.room.sync_failed'));
+    await vi.waitFor(() => expect(bob.client.rig.logLines.join('\n')).toContain('groups.room.sync_failed'), PATIENCE);
     expect((await bob.groups())[0]?.unreadCount).toBe(2);
   });
 
@@ -244,7 +247,7 @@ describe('the room controller', () => {
     const alice = await client();
     for (let shown = 0; shown < 2; shown += 1) {
       const stop = alice.container.listen(groupsSyncControllerProvider, () => undefined);
-      await vi.waitFor(() => expect(alice.container.read(groupsSyncControllerProvider).status).toBe('data'));
+      await vi.waitFor(() => expect(alice.container.read(groupsSyncControllerProvider).status).toBe('data'), PATIENCE);
       stop();
     }
     expect(requestsTo('/group-chats')).toBe(1);

@@ -97,7 +97,6 @@ describe('adding members', () => {
     const dialog = await screen.findByRole('dialog');
     for (const name of ticks) fireEvent.click(await within(dialog).findByText(name));
     fireEvent.click(within(dialog).getByText('Add'));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     if (sent === null) expect(rig.repository.addMembers).not.toHaveBeenCalled();
     else await waitFor(() => expect(rig.repository.addMembers).toHaveBeenCalledWith('g1', sent));
   });

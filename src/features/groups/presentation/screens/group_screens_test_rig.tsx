@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { configure, render } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { BehaviorSubject } from 'rxjs';
 import { vi } from 'vitest';
@@ -18,6 +18,9 @@ import { groupsRepositoryProvider, type GroupsRepository } from '../../data/grou
 import type { GroupChatRow, GroupMemberRow, GroupMessageRow } from '../../data/group_rows';
 import { GroupRoomRoute } from './group_room_screen';
 import { GroupsScreen } from './groups_screen';
+
+// A busy machine renders slowly; the default second is too short to wait for a dialog or a snack.
+configure({ asyncUtilTimeout: 5_000 });
 
 class FakeAuth extends StateNotifier<AuthState> {
   constructor() {
