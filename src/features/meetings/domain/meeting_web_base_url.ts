@@ -11,7 +11,10 @@ export function meetingWebBaseUrl(configured: unknown, apiBaseUrl: string): stri
   return parseAbsoluteUrl(apiBaseUrl)?.origin ?? '';
 }
 
-export const MEETING_WEB_BASE_URL: string = meetingWebBaseUrl(import.meta.env.VITE_MEETING_WEB_BASE_URL, AppConfig.API_BASE_URL);
+/** Node tools (the benchmarks) load this module outside Vite, where there is no build environment. */
+const buildEnv: Partial<ImportMetaEnv> = (import.meta as Partial<ImportMeta>).env ?? {};
+
+export const MEETING_WEB_BASE_URL: string = meetingWebBaseUrl(buildEnv.VITE_MEETING_WEB_BASE_URL, AppConfig.API_BASE_URL);
 
 /**
  * The link a meeting is shared by: the service's own join address, else the
