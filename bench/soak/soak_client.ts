@@ -75,14 +75,23 @@ export class SoakClient {
     return client;
   }
 
-  /** Queues a text as the composer does and starts a drain without waiting for it. */
-  async send(conversationId: string, recipientId: string, content: string): Promise<void> {
-    await this.rig.container.read(messageOutboxServiceProvider).queueTextMessage({
+  /** Queues a text as the composer does and starts a drain without waiting for it; gives its local id. */
+  async send(conversationId: string, recipientId: string, content: string): Promise<string> {
+    const localId = await this.rig.container.read(messageOutboxServiceProvider).queueTextMessage({
       conversationId,
       recipientId,
       senderId: this.account.user.id,
       content,
     });
+    this.#drain(false);
+    return localId;
+  }
+
+  /** Reacts to a message as the room does: the reaction is queued, then a drain starts. */
+  async react(conversationId: string, messageId: string, emoji: string): Promise<void> {
+    await this.rig.container
+      .read(chatRepositoryProvider)
+      .reactToMessage({ conversationId, emoji, messageId, userId: this.account.user.id });
     this.#drain(false);
   }
 

@@ -22,6 +22,8 @@ export interface SoakResult extends SoakCounts {
   readonly seconds: number;
   /** Drains that failed as a whole (a store failure), which should never happen. */
   readonly drainFailures: number;
+  /** Reactions made on messages still unsent that the service's copies lack at the end. */
+  readonly reactionsLost: number;
 }
 
 interface Side {
@@ -29,6 +31,8 @@ interface Side {
   account: SoakAccount;
   readonly directory: string;
   readonly written: string[];
+  /** The messages this side reacted to while they were still unsent. */
+  readonly reacted: string[];
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -96,7 +100,8 @@ const FAULTS: readonly Fault[] = [
 /**
  * Two signed-in clients on their own store files write to each other in
  * bursts while the stand-in fails, stalls, drops sockets and goes down; one
- * client is closed with sends still queued and opened again on its store.
+ * client is closed with sends still queued and opened again on its store;
+ * while the service is down each side also reacts to a message still unsent.
  * With the faults lifted and both drained, every message is looked for on
  * the service and in both stores.
  */
@@ -110,21 +115,28 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       const account = soakAccount(server, name);
       const directory = mkdtempSync(join(tmpdir(), `vesmira-${name}-`));
       const client = await SoakClient.open(server, directory, account, drainFailures);
-      sides.push({ client, account, directory, written: [] });
+      sides.push({ client, account, directory, written: [], reacted: [] });
     }
     const [a, b] = sides as [Side, Side];
     const conversationId = messagesState(server.app).conversationBetween(a.account.user.id, b.account.user.id).id;
     const other = (side: Side) => (side === a ? b : a);
     await waitUntil(() => server.app.ws.connections().length === 2, 5_000);
 
-    const writeBurst = async (writers: readonly Side[]) => {
+    /** Each writer's burst; with `react`, each also reacts to its last message of the burst before it is sent. */
+    const writeBurst = async (writers: readonly Side[], react = false) => {
+      const last = new Map<Side, { content: string; localId: string }>();
       for (let i = 0; i < options.burst; i += 1) {
         for (const side of writers) {
           if (side.written.length >= options.perClient) continue;
           const content = `${side.account.user.username} ${side.written.length}`;
           side.written.push(content);
-          await side.client.send(conversationId, other(side).account.user.id, content);
+          last.set(side, { content, localId: await side.client.send(conversationId, other(side).account.user.id, content) });
         }
+      }
+      if (!react) return;
+      for (const [side, message] of last) {
+        side.reacted.push(message.content);
+        await side.client.react(conversationId, message.localId, '👍');
       }
     };
     const settleAll = () => Promise.all(sides.map((side) => side.client.settle()));
@@ -135,7 +147,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       if (round === restartRound) {
         // Closed with its sends queued while the service was down, then opened on the same store file.
         await server.stop();
-        await writeBurst([a]);
+        await writeBurst([a], true);
         // The keystore outlives the app: the next run starts from the tokens this one holds now.
         a.account = await a.client.savedSignIn();
         await a.client.close();
@@ -149,7 +161,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       }
       const fault = FAULTS[round % FAULTS.length] as Fault;
       await fault.inject(server);
-      await writeBurst(sides);
+      await writeBurst(sides, fault.name === 'service stopped and started again');
       await fault.lift(server, sides);
       await settleAll();
       if (round % 3 === 2) await Promise.all(sides.map((side) => side.client.openRoom(conversationId)));
@@ -171,9 +183,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       return held.every((contents) => expected.every((content) => contents.includes(content)));
     }, options.settleMs);
 
-    const service = messagesState(server.app)
-      .messagesOf(conversationId)
-      .map((message) => message.content);
+    const serviceMessages = messagesState(server.app).messagesOf(conversationId);
+    const service = serviceMessages.map((message) => message.content);
+    const reactionsLost = sides.reduce(
+      (sum, side) =>
+        sum +
+        side.reacted.filter((content) => {
+          const held = serviceMessages.find((message) => message.content === content);
+          return !held?.reactions.some((reaction) => reaction.userId === side.account.user.id);
+        }).length,
+      0,
+    );
     const stores = await Promise.all(sides.map(contentsOf));
     const stuck = (await Promise.all(sides.map((side) => side.client.outbox()))).reduce((sum, entries) => sum + entries.length, 0);
     const streams = sides.map((side) => ({ contents: side.written }));
@@ -189,6 +209,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       places,
       seconds: (performance.now() - started) / 1000,
       drainFailures: drainFailures.length,
+      reactionsLost,
     };
   } finally {
     for (const side of sides) {
