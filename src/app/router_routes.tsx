@@ -45,6 +45,9 @@ const ContactsScreen = lazyPage(() =>
 const MeetingsScreen = lazyPage(() =>
   import('../features/meetings/presentation/screens/meetings_screen').then((m) => m.MeetingsScreen),
 );
+const MediaStorageScreen = lazyPage(() =>
+  import('../features/settings/presentation/screens/media_storage_screen').then((m) => m.MediaStorageScreen),
+);
 const WalletScreen = lazyPage(() =>
   import('../features/wallet/presentation/screens/wallet_screen').then((m) => m.WalletScreen),
 );
@@ -184,7 +187,7 @@ export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
                     settingsChild('profile', 'Profile'),
                     { path: 'meetings', element: page(<MeetingsScreen />) },
                     { path: 'diagnostics', element: page(<DiagnosticsScreen />) },
-                    settingsChild('storage', 'Media Storage'),
+                    { path: 'storage', element: page(<MediaStorageScreen />) },
                     settingsChild('background', 'Background Reliability'),
                     { path: 'outbox', element: page(<OutboxDiagnosticsScreen />) },
                     settingsChild('monetization', 'Monetization'),
