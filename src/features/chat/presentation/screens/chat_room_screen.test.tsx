@@ -17,7 +17,13 @@ import { ContactsController, contactsControllerProvider } from '../../../contact
 import { AppUser } from '../../../profile/domain/app_user';
 import { settingsRepositoryProvider, type SettingsRepository } from '../../../settings/data/settings_repository';
 import { UserSettings } from '../../../settings/domain/user_settings';
-import { chatRepositoryProvider, type ChatRepository, type ConversationRow, type MessageRow } from '../../data/chat_repository';
+import {
+  chatRepositoryProvider,
+  type ChatRepository,
+  type ConversationRow,
+  type LocalMessageSearch,
+  type MessageRow,
+} from '../../data/chat_repository';
 import { messageOutboxServiceProvider, type MessageOutboxService } from '../../data/message_outbox_service';
 import { ChatRoomScreen } from './chat_room_screen';
 
@@ -99,6 +105,7 @@ function fakes(conversations: Observable<ConversationRow[]>, messages: Observabl
       syncMessages: vi.fn(done),
       markConversationRead: vi.fn(done),
       deleteMessage: vi.fn(done),
+      searchLocalMessages: vi.fn((_search: LocalMessageSearch) => Promise.resolve<MessageRow[]>([])),
     },
     outbox: {
       queueTextMessage: vi.fn((_message: { recipientId: string; content: string }) => done()),
@@ -299,5 +306,38 @@ describe('messages', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Delete' }).at(-1)!);
     await waitFor(() => expect(h.chat.deleteMessage).toHaveBeenCalledWith({ conversationId: 'c1', messageId: 'gone' }));
     await waitFor(() => expect(h.container.read(snackMessagesProvider).current?.text).toBe('Message deleted'));
+  });
+});
+
+describe('searching the conversation', () => {
+  it('lists this conversation\'s newest messages at once, searches again by type, and closes on a tap', async () => {
+    const h = await harness();
+    h.chat.searchLocalMessages.mockResolvedValue([
+      message({ content: 'see you', deliveryState: 'queued_offline' }),
+      message({ content: '', type: 'image', deliveryState: 'read' }),
+    ]);
+    render(room(h));
+    fireEvent.click(screen.getByRole('button', { name: 'Chat actions' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Search Chat' }));
+
+    expect(await screen.findByText('queued offline')).toBeTruthy();
+    expect(screen.getByText('[image]')).toBeTruthy();
+    expect(h.chat.searchLocalMessages).toHaveBeenLastCalledWith(expect.objectContaining({ query: '', type: 'all', conversationId: 'c1' }));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Images' }));
+    await waitFor(() => expect(h.chat.searchLocalMessages).toHaveBeenLastCalledWith(expect.objectContaining({ type: 'image', conversationId: 'c1' })));
+    expect(screen.getByRole('dialog', { name: 'Search messages' })).toBeTruthy();
+    fireEvent.click(await screen.findByText('see you'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('shows a failed search as no results', async () => {
+    const h = await harness();
+    h.chat.searchLocalMessages.mockRejectedValue(new Error('disk I/O error'));
+    render(room(h));
+    fireEvent.click(screen.getByRole('button', { name: 'Chat actions' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Search Chat' }));
+
+    expect(await screen.findByText('No local messages found')).toBeTruthy();
   });
 });

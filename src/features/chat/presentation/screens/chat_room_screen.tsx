@@ -22,6 +22,7 @@ import { EmptyMessages } from '../widgets/empty_messages';
 import { MessageList } from '../widgets/message_list';
 import { useActiveChatConversation, useMarkReadOnce, useRetryQueuedWhenBackOnline } from './chat_room_screen_lifecycle';
 import { useRoomMediaActions } from './chat_room_screen_media';
+import { ConversationSearchPage } from './chats_screen_search';
 import { currentStoredConversation, roomRecipientId, storedConversation } from './chat_room_screen_recipient';
 
 export interface ChatRoomScreenProps {
@@ -77,6 +78,7 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
   useRetryQueuedWhenBackOnline(offline);
 
   const [messageToDelete, setMessageToDelete] = useState<string | null>(null);
+  const [searchOpen, setSearchOpen] = useState(false);
   const media = useRoomMediaActions();
 
   /** The recipient when a send starts, for the user signed in at that moment. */
@@ -111,7 +113,7 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <ChatRoomHeader conversationId={conversationId} recipientId={recipientId} />
+      <ChatRoomHeader conversationId={conversationId} recipientId={recipientId} onSearch={() => setSearchOpen(true)} />
       {offline && <OfflineIndicator />}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {messages.status === 'loading' && shownRows === undefined && (
@@ -141,6 +143,7 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
       </Box>
       <ChatComposer onSend={send} onAttach={() => undefined} />
       <ConfirmDialog texts={messageToDelete === null ? null : DELETE_MESSAGE} onClose={onDeleteAnswered} />
+      <ConversationSearchPage open={searchOpen} conversationId={conversationId} onClose={() => setSearchOpen(false)} />
     </Box>
   );
 }

@@ -35,7 +35,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Translate } from '../../../../app/localization/app_localizations';
 import { useT } from '../../../../app/localization/localization_scope';
 import { systemClock, type Clock } from '../../../../core/clock';
@@ -157,18 +157,23 @@ const TYPE_ICONS: ReadonlyMap<string, ReactNode> = new Map([
 
 type SearchOutcome = { readonly status: 'running' } | { readonly status: 'done'; readonly rows: readonly MessageRow[] };
 
+/** Where a search looks: every conversation, or only the one named. */
+type SearchScope = { readonly conversationId: string | null };
+
 /** The stored messages matching the query and filters, searched again whenever either changes. */
-function useLocalSearch(query: string, filters: SearchFilters, clock: Clock): SearchOutcome {
+function useLocalSearch(query: string, filters: SearchFilters, clock: Clock, scope: SearchScope): SearchOutcome {
   const repository = useWatch(chatRepositoryProvider);
   const ownId = useWatch(authControllerProvider).user?.id ?? '';
+  const { conversationId } = scope;
   // The rows with the search they answer: until the current search answers, it is running.
   const [answer, setAnswer] = useState<{ readonly key: string; readonly rows: readonly MessageRow[] } | null>(null);
-  const key = JSON.stringify([query, filters, ownId]);
+  const key = JSON.stringify([query, filters, ownId, conversationId]);
   useEffect(() => {
     let current = true;
     const search = repository.searchLocalMessages({
       query,
       type: filters.type,
+      conversationId,
       since: searchSince(filters.time, clock.now()),
       // Without a signed-in user the id is empty, which filters nothing.
       senderId: filters.sender === 'mine' ? ownId : null,
@@ -186,18 +191,21 @@ function useLocalSearch(query: string, filters: SearchFilters, clock: Clock): Se
     return () => {
       current = false;
     };
-  }, [repository, ownId, query, filters, clock, key]);
+  }, [repository, ownId, query, filters, clock, conversationId, key]);
   return answer !== null && answer.key === key ? { status: 'done', rows: answer.rows } : { status: 'running' };
 }
 
 function SearchResults(props: {
   readonly query: string;
   readonly filters: SearchFilters;
+  readonly scope: SearchScope;
   readonly clock: Clock;
+  /** The line under a result's text. */
+  readonly subtitle: (message: MessageRow) => string;
   readonly onOpen: (message: MessageRow) => void;
   readonly t: Translate;
 }) {
-  const outcome = useLocalSearch(props.query, props.filters, props.clock);
+  const outcome = useLocalSearch(props.query, props.filters, props.clock, props.scope);
   if (outcome.status === 'running') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
@@ -219,7 +227,7 @@ function SearchResults(props: {
             <ListItemIcon>{TYPE_ICONS.get(message.type) ?? <MessageIcon />}</ListItemIcon>
             <ListItemText
               primary={message.content === '' ? `[${message.type}]` : message.content}
-              secondary={message.conversationId}
+              secondary={props.subtitle(message)}
               slotProps={{
                 primary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
               }}
@@ -228,6 +236,60 @@ function SearchResults(props: {
         </Fragment>
       ))}
     </List>
+  );
+}
+
+/** The full-screen search page: Back, the query field and Clear over the filter rows and results of the query. */
+function SearchPage(props: {
+  readonly open: boolean;
+  readonly onClose: () => void;
+  readonly label: string;
+  readonly children: (query: string) => ReactNode;
+}) {
+  return (
+    <Dialog fullScreen open={props.open} onClose={props.onClose} slotProps={{ paper: { 'aria-label': props.label } }}>
+      {props.open && (
+        <SearchPageBody onClose={props.onClose} label={props.label}>
+          {props.children}
+        </SearchPageBody>
+      )}
+    </Dialog>
+  );
+}
+
+/** Mounted afresh on every opening, so each starts with an empty query. */
+function SearchPageBody(props: { readonly onClose: () => void; readonly label: string; readonly children: (query: string) => ReactNode }) {
+  const t = useT();
+  const [query, setQuery] = useState('');
+  return (
+    <>
+      <AppBar position="static">
+        <Toolbar>
+          <Tooltip title={t('Back')}>
+            <IconButton edge="start" color="inherit" onClick={props.onClose} aria-label={t('Back')}>
+              <ArrowBackIcon sx={{ transform: (theme) => (theme.direction === 'rtl' ? 'scaleX(-1)' : 'none') }} />
+            </IconButton>
+          </Tooltip>
+          <InputBase
+            autoFocus
+            fullWidth
+            value={query}
+            onChange={(event) => setQuery(event.target.value)}
+            placeholder={props.label}
+            inputProps={{ 'aria-label': props.label }}
+            sx={{ color: 'inherit', ml: 1 }}
+          />
+          {query !== '' && (
+            <Tooltip title={t('Clear')}>
+              <IconButton color="inherit" onClick={() => setQuery('')} aria-label={t('Clear')}>
+                <ClearIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      {props.children(query)}
+    </>
   );
 }
 
@@ -243,44 +305,20 @@ export interface MessageSearchPageProps {
 export function MessageSearchPage({ open, onClose, onOpenResult, clock = systemClock }: MessageSearchPageProps) {
   const t = useT();
   return (
-    <Dialog fullScreen open={open} onClose={onClose} aria-label={t('Search messages')}>
-      {open && <SearchPageBody onClose={onClose} onOpenResult={onOpenResult} clock={clock} />}
-    </Dialog>
+    <SearchPage open={open} onClose={onClose} label={t('Search messages')}>
+      {(query) => <GlobalSearchBody query={query} onClose={onClose} onOpenResult={onOpenResult} clock={clock} />}
+    </SearchPage>
   );
 }
 
-function SearchPageBody({ onClose, onOpenResult, clock }: Required<Omit<MessageSearchPageProps, 'open'>>) {
+const EVERY_CONVERSATION: SearchScope = { conversationId: null };
+
+function GlobalSearchBody(props: Required<Omit<MessageSearchPageProps, 'open'>> & { readonly query: string }) {
   const t = useT();
-  const [query, setQuery] = useState('');
   const [filters, setFilters] = useState<SearchFilters>(ALL_FILTERS);
   const set = <K extends keyof SearchFilters>(key: K) => (value: SearchFilters[K]) => setFilters((f) => ({ ...f, [key]: value }));
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          <Tooltip title={t('Back')}>
-            <IconButton edge="start" color="inherit" onClick={onClose} aria-label={t('Back')}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <InputBase
-            autoFocus
-            fullWidth
-            value={query}
-            onChange={(event) => setQuery(event.target.value)}
-            placeholder={t('Search messages')}
-            inputProps={{ 'aria-label': t('Search messages') }}
-            sx={{ color: 'inherit', ml: 1 }}
-          />
-          {query !== '' && (
-            <Tooltip title={t('Clear')}>
-              <IconButton color="inherit" onClick={() => setQuery('')} aria-label={t('Clear')}>
-                <ClearIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
       <Stack spacing={1} sx={{ px: 1.5, py: 1 }}>
         <FilterRow segments={TYPE_SEGMENTS} value={filters.type} onChange={set('type')} t={t} />
         <FilterRow segments={SENDER_SEGMENTS} value={filters.sender} onChange={set('sender')} t={t} />
@@ -289,14 +327,61 @@ function SearchPageBody({ onClose, onOpenResult, clock }: Required<Omit<MessageS
       </Stack>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
         <SearchResults
-          query={query}
+          query={props.query}
           filters={filters}
-          clock={clock}
+          scope={EVERY_CONVERSATION}
+          clock={props.clock}
+          subtitle={(message) => message.conversationId}
           t={t}
           onOpen={(message) => {
-            onClose();
-            onOpenResult(message);
+            props.onClose();
+            props.onOpenResult(message);
           }}
+        />
+      </Box>
+    </>
+  );
+}
+
+export interface ConversationSearchPageProps {
+  readonly open: boolean;
+  readonly conversationId: string;
+  readonly onClose: () => void;
+}
+
+/**
+ * The search inside one conversation, over its room. The conversation is
+ * always named, so an empty query lists its newest messages; a tapped result
+ * only closes the page.
+ */
+export function ConversationSearchPage({ open, conversationId, onClose }: ConversationSearchPageProps) {
+  const t = useT();
+  return (
+    <SearchPage open={open} onClose={onClose} label={t('Search messages')}>
+      {(query) => <ConversationSearchBody query={query} conversationId={conversationId} onClose={onClose} />}
+    </SearchPage>
+  );
+}
+
+function ConversationSearchBody(props: { readonly query: string; readonly conversationId: string; readonly onClose: () => void }) {
+  const t = useT();
+  const [type, setType] = useState<TypeFilter>('all');
+  const scope = useMemo(() => ({ conversationId: props.conversationId }), [props.conversationId]);
+  const filters = useMemo(() => ({ ...ALL_FILTERS, type }), [type]);
+  return (
+    <>
+      <Box sx={{ px: 1.5, py: 1 }}>
+        <FilterRow segments={TYPE_SEGMENTS} value={type} onChange={setType} t={t} />
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <SearchResults
+          query={props.query}
+          filters={filters}
+          scope={scope}
+          clock={systemClock}
+          subtitle={(message) => message.deliveryState.replaceAll('_', ' ')}
+          t={t}
+          onOpen={props.onClose}
         />
       </Box>
     </>
