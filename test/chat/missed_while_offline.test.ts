@@ -119,4 +119,27 @@ describe('messages sent while the reader was offline', () => {
 
     await vi.waitFor(async () => expect(await shown(p)).toEqual(['opening', ...missed]), { timeout: 5_000 });
   });
+
+  it('all reach the store with the next pull, though more of them share one second than a page holds', async () => {
+    const p = await pair();
+    await send(p, 'before');
+    await eventually(async () => expect(await shown(p)).toEqual(['before']));
+    await p.reader.rig.container.read(chatRepositoryProvider).syncMessages(p.conversationId);
+    await goOffline(p);
+    const burst = Array.from({ length: 120 }, (_, i) => `burst ${String(i + 1).padStart(3, '0')}`);
+    const outbox = p.sender.rig.container.read(messageOutboxServiceProvider);
+    for (const content of burst) {
+      await outbox.queueTextMessage({ conversationId: p.conversationId, recipientId: p.reader.user.id, senderId: p.sender.user.id, content });
+    }
+    await p.sender.rig.container.read(syncRepositoryProvider).drainOutbox();
+    const second = new Date(Math.floor(Date.now() / 1000) * 1000 + 2_500).toISOString();
+    for (const message of messagesState(server.app).messagesOf(p.conversationId)) {
+      if (message.content.startsWith('burst')) message.createdAt = second;
+    }
+
+    p.reader.network.offline = false;
+    await p.reader.rig.container.read(chatRepositoryProvider).syncMessages(p.conversationId);
+    const stored = await p.reader.rig.container.read(chatRepositoryProvider).newestMessages(p.conversationId, 200);
+    expect(stored.map((row) => row.content).sort()).toEqual(['before', ...burst].sort());
+  });
 });

@@ -42,6 +42,8 @@ export type { ConversationRow, MessageRow };
 
 /** One page per pull; the client never pages on. */
 export const MESSAGE_PAGE_SIZE = 50;
+/** Pages one pull reads after its bound; what is left comes with the next pull, from the bound the last page moved. */
+const MAX_CATCH_UP_PAGES = 20;
 /** At most this many rows come back from a local search. */
 export const LOCAL_SEARCH_LIMIT = 50;
 
@@ -110,7 +112,12 @@ export class ChatRepository {
       if (after) params.after = after.toISOString();
     }
     const stored = this.liveCoverage.pullStarted(conversationId);
-    const listed = await this.pullPage(conversationId, params);
+    let listed = await this.pullPage(conversationId, params);
+    // The bound is a whole second and includes it: more messages of one second than a page holds would
+    // come back as the same first page for ever, so a full page after the bound is followed by the next.
+    for (let page = 1; params.after !== undefined && listed === MESSAGE_PAGE_SIZE && page < MAX_CATCH_UP_PAGES; page += 1) {
+      listed = await this.pullPage(conversationId, { ...params, offset: page * MESSAGE_PAGE_SIZE });
+    }
     // The newest page, or a page after the bound that was not full, ends at the service's present.
     stored(params.after === undefined || listed < MESSAGE_PAGE_SIZE);
   }
