@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadEveryLanguage } from './localization_test_fixture';
 import { AppLocalizations, canonicalLanguageCode, resolveDeviceLanguage, SUPPORTED_LANGUAGES } from './app_localizations';
 import { LEGAL_PARAGRAPHS } from './legal_paragraphs';
+
+beforeAll(loadEveryLanguage);
 
 describe('AppLocalizations.text', () => {
   it.each([

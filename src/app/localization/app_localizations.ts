@@ -1,4 +1,4 @@
-import { TRANSLATION_TABLE } from './translation_table';
+import { loadedTranslationMap, loadTranslationMap } from './translation_table';
 
 /** The app's languages, in the order device languages are matched against. */
 export const SUPPORTED_LANGUAGES = ['en', 'ar', 'fr', 'tr', 'zh', 'bn', 'hi', 'es'] as const;
@@ -64,12 +64,22 @@ export class AppLocalizations {
     return this.language === 'ar' ? 'rtl' : 'ltr';
   }
 
-  /** The translation of `english`, or `english` itself when this language has none. */
+  /** Whether `text` can translate yet: English always, another language once its map is loaded. */
+  get isLoaded(): boolean {
+    return this.language === 'en' || loadedTranslationMap(this.language) !== undefined;
+  }
+
+  /** Loads this language's map; resolves at once for English. */
+  async load(): Promise<void> {
+    if (this.language !== 'en') await loadTranslationMap(this.language);
+  }
+
+  /** The translation of `english`, or `english` itself when this language has none (or its map is not loaded yet). */
   text(english: string): string {
     if (this.language === 'en') return english;
-    const map: Readonly<Record<string, string | undefined>> = TRANSLATION_TABLE[this.language];
+    const map: Readonly<Record<string, string | undefined>> | undefined = loadedTranslationMap(this.language);
     // Own keys only: "constructor" and the like must not reach the prototype.
-    return Object.hasOwn(map, english) ? (map[english] ?? english) : english;
+    return map !== undefined && Object.hasOwn(map, english) ? (map[english] ?? english) : english;
   }
 
   /** `text`, bound, to hand to components and callbacks. */

@@ -48,7 +48,8 @@ describe('AppLocalizationScope', () => {
     const container = renderScope({ app_locale_preference: 'ar' });
     await screen.findByText('الدردشات');
     await act(() => container.read(localeControllerProvider.notifier).setLocale('tr'));
-    expect(screen.getByText('Sohbetler')).toBeTruthy();
+    // Turkish's table loads on first use; the document follows once it is shown.
+    expect(await screen.findByText('Sohbetler')).toBeTruthy();
     expect(document.documentElement.dir).toBe('ltr');
     expect(document.documentElement.lang).toBe('tr');
   });
@@ -72,7 +73,7 @@ describe('AppLocalizationScope', () => {
     act(() => {
       window.dispatchEvent(new Event('languagechange'));
     });
-    expect(screen.getByText('Discussions')).toBeTruthy();
+    expect(await screen.findByText('Discussions')).toBeTruthy();
   });
 });
 

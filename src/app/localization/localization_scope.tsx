@@ -1,4 +1,5 @@
-import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore, type JSX, type ReactNode } from 'react';
+import { fireAndForget } from '../../core/fire_and_forget';
 import { useWatch } from '../../core/di';
 import { localeControllerProvider } from '../../features/settings/presentation/controllers/locale_controller';
 import { AppLocalePreference } from './app_locale_preference';
@@ -19,7 +20,7 @@ export function useT(): Translate {
 /** Installs the localisations of one language, for tests and previews. */
 export function LocalizationsProvider(props: { language: AppLanguage; children: ReactNode }): JSX.Element {
   return (
-    <LocalizationsContext.Provider value={AppLocalizations.forLanguage(props.language)}>
+    <LocalizationsContext.Provider value={useLoadedLocalizations(AppLocalizations.forLanguage(props.language))}>
       {props.children}
     </LocalizationsContext.Provider>
   );
@@ -50,13 +51,34 @@ export function appLanguageFor(preference: AppLocalePreference, deviceLanguages:
 }
 
 /**
+ * The wanted localisations once their map is loaded; until then the last
+ * ones loaded here (English at start), so no screen waits on a translation table.
+ */
+function useLoadedLocalizations(wanted: AppLocalizations): AppLocalizations {
+  const [shown, setShown] = useState(() => (wanted.isLoaded ? wanted : AppLocalizations.english));
+  useEffect(() => {
+    if (wanted.isLoaded) return;
+    let current = true;
+    fireAndForget(
+      wanted.load().then(() => {
+        if (current) setShown(wanted);
+      }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted]);
+  return wanted.isLoaded ? wanted : shown;
+}
+
+/**
  * Follows the language preference: installs its localisations and sets the
  * document's `lang` and `dir`, so Arabic lays out right to left.
  */
 export function AppLocalizationScope(props: { children: ReactNode }): JSX.Element {
   const preference = useWatch(localeControllerProvider);
   const deviceLanguages = useDeviceLanguages();
-  const localizations = AppLocalizations.forLanguage(appLanguageFor(preference, deviceLanguages));
+  const localizations = useLoadedLocalizations(AppLocalizations.forLanguage(appLanguageFor(preference, deviceLanguages)));
 
   useLayoutEffect(() => {
     const root = document.documentElement;

@@ -14,8 +14,14 @@ import {
   SIGN_IN_AND_RESET_KEYS,
   TABS_AND_SIGN_IN_TITLE_KEYS,
   TRANSLATION_KEYS,
+  type TranslationMap,
 } from './translation_keys';
-import { TRANSLATION_TABLE } from './translation_table';
+import { loadTranslationMap, type TranslatedLanguage } from './translation_table';
+
+const LOADED = ['ar', 'fr', 'tr', 'zh', 'bn', 'hi', 'es'] as const satisfies readonly TranslatedLanguage[];
+const TRANSLATION_TABLE = Object.fromEntries(
+  await Promise.all(LOADED.map(async (language) => [language, await loadTranslationMap(language)] as const)),
+) as Record<TranslatedLanguage, TranslationMap>;
 
 // Each language's share of the keys, written from its coverage rule rather than read from the maps.
 const ALL: readonly string[] = TRANSLATION_KEYS;

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { useTheme } from '@mui/material/styles';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadEveryLanguage } from '../localization/localization_test_fixture';
 import { ContainerProvider, ProviderContainer } from '../../core/di';
 import { InMemoryPreferences, preferencesPortProvider } from '../../core/platform/preferences';
 import { themeControllerProvider } from '../../features/settings/presentation/controllers/theme_controller';
@@ -52,6 +53,8 @@ afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
 });
+
+beforeAll(loadEveryLanguage);
 
 describe('AppThemeScope', () => {
   it('gives a colour theme the dark scheme of its seed when the system is dark', async () => {

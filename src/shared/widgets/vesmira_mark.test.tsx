@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadEveryLanguage } from '../../app/localization/localization_test_fixture';
 import { LocalizationsProvider } from '../../app/localization/localization_scope';
 import logo192 from '../../assets/images/brand/vesmira-192.svg';
 import logo512 from '../../assets/images/brand/vesmira-512.svg';
@@ -9,6 +10,8 @@ import { VesmiraLogo, VesmiraMark } from './vesmira_mark';
 afterEach(cleanup);
 
 const logo = () => screen.getByRole<HTMLImageElement>('img', { name: 'Vesmira logo' });
+
+beforeAll(loadEveryLanguage);
 
 describe('VesmiraLogo', () => {
   it('has two distinct drawings', () => {
