@@ -22,7 +22,26 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // Libraries every start runs, in chunks of their own: cached across app updates and fetched in parallel.
+        // Only libraries loaded at start belong here; a group pulls in every module it names, used at start or not.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ },
+            {
+              name: 'styling',
+              test: /node_modules[\\/](@emotion|@mui[\\/](system|utils|styled-engine|stylis-plugin-rtl)|stylis|cssjanus|@material[\\/]material-color-utilities)[\\/]/,
+            },
+            { name: 'data', test: /node_modules[\\/](drizzle-orm|rxjs|axios)[\\/]/ },
+          ],
+        },
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
     environment: 'node',

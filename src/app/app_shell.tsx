@@ -22,11 +22,18 @@ import { outboxRetryTimerProvider } from '../core/sync/outbox_retry_timer';
 import { syncCoordinatorProvider } from '../core/sync/sync_coordinator';
 import { dismissTopLayer } from '../core/ui/dismiss_top_layer';
 import { callControllerProvider } from '../features/calls/presentation/controllers/call_controller';
-import { CallOverlay } from '../features/calls/presentation/widgets/call_overlay';
 import { backAction, selectedTabIndex, SHELL_TABS, type ShellTabPath } from './app_shell_navigation';
+import { lazyComponent } from './lazy_page';
 import { useT } from './localization/localization_scope';
 import { appRouterProvider } from './router';
 import { isPushed, useGo } from './router_navigation';
+
+// The call stage's code loads with the first signed-in page, which is when the realtime connection comes up,
+// so an incoming call rings without waiting on it.
+const CallOverlay = lazyComponent(
+  () => import('../features/calls/presentation/widgets/call_overlay').then((m) => m.CallOverlay),
+  null,
+);
 
 const ENDED_PHASES: ReadonlySet<string> = new Set(['idle', 'ended', 'failed']);
 

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { createElement, Suspense, use, type ComponentType, type JSX } from 'react';
+import { createElement, Suspense, use, type ComponentType, type JSX, type ReactNode } from 'react';
 
 /** A router page whose code loads when it is first opened, or earlier through `preload`. */
 export interface LazyPage<P extends object> {
@@ -16,13 +16,18 @@ export interface LazyPage<P extends object> {
  *   const WalletScreen = lazyPage(() => import('../features/wallet/…/wallet_screen').then((m) => m.WalletScreen));
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  return lazyComponent(load, <PageLoading />);
+}
+
+/** `lazyPage` for a part of a screen, with `fallback` shown while it loads (nothing, for an overlay). */
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const preload = (): Promise<ComponentType<P>> =>
     (loading ??= load().then(
-      (page) => (loaded = page),
+      (component) => (loaded = component),
       (error: unknown) => {
-        // A failed load (an update replaced the files) is tried again the next time the page opens.
+        // A failed load (an update replaced the files) is tried again the next time it is shown.
         loading = null;
         throw error;
       },
@@ -33,7 +38,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   }
   function Lazy(props: P) {
     return (
-      <Suspense fallback={<PageLoading />}>
+      <Suspense fallback={fallback}>
         <Loaded {...props} />
       </Suspense>
     );
