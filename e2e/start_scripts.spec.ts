@@ -1,0 +1,31 @@
+import { expect, test } from '@playwright/test';
+
+/** Code a fresh sign-in page must not fetch: the call stage, the message list and another language's table. */
+const LATER_CODE: readonly [string, RegExp][] = [
+  ['the call stage', /features\/calls\/presentation\/widgets\//],
+  ['the message list', /features\/chat\/presentation\/widgets\/message_list|node_modules\/react-virtuoso\//],
+  ['a translation table', /app\/localization\/translations\//],
+];
+
+test('a fresh load of the sign-in page fetches no code of later screens', async ({ page, request }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(r.url());
+  });
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  // What loads one step ahead has had its chance to load too.
+  await page.waitForLoadState('networkidle');
+
+  expect(scripts.length).toBeGreaterThan(0);
+  // Each built script's source map names the modules it holds; a file copied as it is (the store's worker
+  // helpers) has none and is named for what it is.
+  for (const url of scripts) {
+    const answer = await request.get(`${url}.map`);
+    const isMap = answer.ok() && (answer.headers()['content-type'] ?? '').includes('json');
+    const sources = isMap ? ((await answer.json()) as { sources: string[] }).sources : [new URL(url).pathname];
+    for (const [what, pattern] of LATER_CODE) {
+      expect(sources.filter((source) => pattern.test(source)), `${what} in ${url}`).toEqual([]);
+    }
+  }
+});
