@@ -1,12 +1,12 @@
-import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, type Page } from 'playwright-core';
 import { authState } from '../devserver/auth_state';
 import { startDevServer } from '../devserver/index';
+import { buildE2eApp, chromiumPath, median, servePreview } from './bench_support';
 
 export interface ScreenTiming {
   readonly name: string;
@@ -30,40 +30,6 @@ const NEWEST_ROOM_MESSAGE = `bench message ${ROOM_MESSAGES - 1}`;
 type HookWindow = Window & {
   __vesmiraTest?: { db?: { rawStatement(sql: string, params?: readonly unknown[]): Promise<void> } };
 };
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
-}
-
-/** A port nothing listens on now, so the bench never meets an end-to-end run's servers. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('No port'))));
-    });
-  });
-}
-
-async function waitForHttp(url: string): Promise<void> {
-  for (let attempt = 0; attempt < 600; attempt += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await sleep(100);
-  }
-  throw new Error(`${url} did not answer`);
-}
 
 /** The seed, written by the store's own worker in the page: one room of 5,000 messages among 1,000 conversations. */
 const SEED_STATEMENTS = [
@@ -154,16 +120,10 @@ export async function runChatScreensBench(): Promise<ScreenTiming[]> {
   let preview: ChildProcess | null = null;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    execFileSync('node_modules/.bin/vite', ['build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-      stdio: 'inherit',
-      env: { ...process.env, API_BASE_URL: service.apiBaseUrl, WS_URL: service.wsUrl },
-    });
-    const port = await freePort();
-    const app = `http://127.0.0.1:${port}`;
-    preview = spawn('node_modules/.bin/vite', ['preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'], {
-      stdio: 'ignore',
-    });
-    await waitForHttp(app);
+    buildE2eApp(outDir, service);
+    const served = await servePreview(outDir);
+    preview = served.process;
+    const app = served.url;
     const ownId = authState(service.app).findByIdentifier('alice')?.id;
     if (!ownId) throw new Error('The stand-in has no demo account "alice"');
 

@@ -1,6 +1,7 @@
 import { reportChatScreensBench } from './chat_screens_bench';
 import { runStoreBench } from './store_bench';
 import { reportSoak } from './soak_bench';
+import { reportStartBench } from './start_bench';
 
 function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
@@ -14,6 +15,8 @@ for (const pair of pairs) {
     `${pair.name}: AppDatabase ${ms(pair.store)}, better-sqlite3 ${ms(pair.raw)}, ratio ${ratio.toFixed(2)}x (${verdict} the ${pair.target}x target)`,
   );
 }
+
+await reportStartBench();
 
 await reportChatScreensBench();
 
