@@ -147,3 +147,25 @@ test('a second call during a call is rejected as busy and the first call goes on
   await alice.context.close();
   await bob.context.close();
 });
+
+test('a call placed right after a signed-in start rings at once and is answered on the screen', async ({ browser, request }) => {
+  const alice = await signIn(browser, request, 'alice@example.com');
+  const bob = await signIn(browser, request, 'bob@example.com');
+  // A fresh start from the stored sign-in: the call stage's code is not loaded yet when the socket opens.
+  await bob.page.reload();
+  const loadedAt = Date.now();
+  await expect.poll(() => socketCount(request, bob.userId), { intervals: [50] }).toBeGreaterThan(0);
+  await hook(alice.page, 'startCallToUser', bob.userId, 'voice');
+  const startedAfterLoadMs = Date.now() - loadedAt;
+  test.info().annotations.push({ type: 'call started after the load', description: `${startedAfterLoadMs} ms` });
+
+  await expect(bob.page.getByTestId('accept-call')).toBeVisible();
+  await bob.page.getByTestId('accept-call').click();
+  const { callId } = await phase(alice);
+  for (const party of [alice, bob]) await expect.poll(() => phase(party)).toEqual({ phase: 'active', callId, errorMessage: null });
+
+  await hook(alice.page, 'end');
+  await expect.poll(async () => (await phase(bob)).phase).toBe('ended');
+  await alice.context.close();
+  await bob.context.close();
+});
