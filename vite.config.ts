@@ -17,6 +17,7 @@ export default defineConfig(({ mode }) => ({
     __API_BASE_URL__: JSON.stringify(process.env.API_BASE_URL ?? serviceDefaults(mode).api),
     __WS_URL__: JSON.stringify(process.env.WS_URL ?? serviceDefaults(mode).ws),
     __ICE_SERVERS__: JSON.stringify(process.env.ICE_SERVERS ?? ''),
+    __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -48,6 +48,9 @@ const MeetingsScreen = lazyPage(() =>
 const MediaStorageScreen = lazyPage(() =>
   import('../features/settings/presentation/screens/media_storage_screen').then((m) => m.MediaStorageScreen),
 );
+const SettingsScreen = lazyPage(() =>
+  import('../features/settings/presentation/screens/settings_screen').then((m) => m.SettingsScreen),
+);
 const WalletScreen = lazyPage(() =>
   import('../features/wallet/presentation/screens/wallet_screen').then((m) => m.WalletScreen),
 );
@@ -183,7 +186,7 @@ export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
                 {
                   path: 'settings',
                   children: [
-                    { index: true, element: <PlaceholderPage title="Settings" /> },
+                    { index: true, element: <SettingsScreen /> },
                     settingsChild('profile', 'Profile'),
                     { path: 'meetings', element: page(<MeetingsScreen />) },
                     { path: 'diagnostics', element: page(<DiagnosticsScreen />) },

@@ -3,6 +3,18 @@ const LOCALE_PREFERENCES = ['system', 'en', 'ar', 'fr', 'tr', 'zh', 'bn', 'hi', 
 
 export type AppLocalePreference = (typeof LOCALE_PREFERENCES)[number];
 
+const LABELS: Readonly<Record<AppLocalePreference, string>> = {
+  system: 'System Default',
+  en: 'English',
+  ar: 'Arabic',
+  fr: 'French',
+  tr: 'Turkish',
+  zh: 'Chinese',
+  bn: 'Bengali',
+  hi: 'Hindi',
+  es: 'Spanish',
+};
+
 export const AppLocalePreference = {
   system: 'system',
   english: 'en',
@@ -18,5 +30,10 @@ export const AppLocalePreference = {
   /** Exact, case-sensitive match of a stored text; anything else is `system`. */
   fromStorageValue(text: string | null | undefined): AppLocalePreference {
     return LOCALE_PREFERENCES.find((member) => member === text) ?? 'system';
+  },
+
+  /** The English label; translated where it is shown. */
+  label(preference: AppLocalePreference): string {
+    return LABELS[preference];
   },
 } as const;

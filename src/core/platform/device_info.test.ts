@@ -37,7 +37,7 @@ describe('CapacitorDeviceInfo', () => {
   });
 
   it("gives a browser the package's version without asking App.getInfo, which throws there", async () => {
-    expect(await new CapacitorDeviceInfo().app()).toEqual({ version, buildNumber: '' });
+    expect(await new CapacitorDeviceInfo().app()).toEqual({ version, buildNumber: '1' });
     expect(plugins.getAppInfo).not.toHaveBeenCalled();
   });
 

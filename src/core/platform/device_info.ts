@@ -16,7 +16,7 @@ export interface DeviceDetails {
 
 export interface AppDetails {
   readonly version: string;
-  /** Empty in a browser, which has no build number. */
+  /** In a browser, the one the build was given. */
   readonly buildNumber: string;
 }
 
@@ -26,7 +26,10 @@ export interface DeviceInfoPort {
 }
 
 
-/** Over Capacitor Device and App. App.getInfo() throws "Not implemented on web", so a browser gets the version of package.json. */
+/**
+ * Over Capacitor Device and App. App.getInfo() throws "Not implemented on web", so a browser gets the version of
+ * package.json and the build number fixed at build time.
+ */
 export class CapacitorDeviceInfo implements DeviceInfoPort {
   async device(): Promise<DeviceDetails> {
     const info = await Device.getInfo();
@@ -40,7 +43,7 @@ export class CapacitorDeviceInfo implements DeviceInfoPort {
   }
 
   async app(): Promise<AppDetails> {
-    if (!Capacitor.isNativePlatform()) return { version: packageVersion, buildNumber: '' };
+    if (!Capacitor.isNativePlatform()) return { version: packageVersion, buildNumber: __APP_BUILD_NUMBER__ };
     const info = await App.getInfo();
     return { version: info.version, buildNumber: info.build };
   }
