@@ -16,6 +16,10 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Appearance' })).toBeVisible();
 }
 
+/** The brand scheme's surface in light and in dark. */
+const LIGHT_SURFACE = 'rgb(247, 251, 241)';
+const DARK_SURFACE = 'rgb(16, 20, 15)';
+
 const surface = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 test('settings are fetched from the account, switches reach it, and device choices survive a reload', async ({ browser, request }) => {
@@ -44,10 +48,9 @@ test('settings are fetched from the account, switches reach it, and device choic
     privacy: 'friends',
   });
 
-  const lightSurface = await surface(page);
+  await expect.poll(() => surface(page)).toBe(LIGHT_SURFACE);
   await page.getByRole('radio', { name: 'Dark', exact: true }).click();
-  await expect.poll(() => surface(page)).not.toBe(lightSurface);
-  const darkSurface = await surface(page);
+  await expect.poll(() => surface(page)).toBe(DARK_SURFACE);
   await expect.poll(() => serviceSettings(request, account)).toMatchObject({ appearance_theme: 'dark' });
   await page.getByRole('radio', { name: 'Arabic' }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
@@ -56,7 +59,7 @@ test('settings are fetched from the account, switches reach it, and device choic
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.getByRole('radio', { name: ar.Dark, exact: true })).toHaveAttribute('aria-checked', 'true');
-  await expect.poll(() => surface(page)).toBe(darkSurface);
+  await expect.poll(() => surface(page)).toBe(DARK_SURFACE);
   await page.getByRole('radio', { name: ar['System Default'] }).first().click();
   await expect(page.getByRole('radio', { name: ar.Arabic })).toHaveAttribute('aria-checked', 'true');
   await screenshot(page, 'settings-arabic');
