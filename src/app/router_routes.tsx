@@ -54,6 +54,9 @@ const SettingsScreen = lazyPage(() =>
 const WalletScreen = lazyPage(() =>
   import('../features/wallet/presentation/screens/wallet_screen').then((m) => m.WalletScreen),
 );
+const DocumentViewerScreen = lazyPage(() =>
+  import('../features/documents/presentation/screens/document_viewer_screen').then((m) => m.DocumentViewerScreen),
+);
 
 /** A loop between redirects ends in the error page instead of spinning. */
 export const MAX_REDIRECTS_IN_A_ROW = 5;
@@ -137,7 +140,7 @@ function VerificationRoute() {
 
 function DocumentViewerRoute() {
   const [search] = useSearchParams();
-  return <PlaceholderPage title={documentViewerParams(search).title} />;
+  return <DocumentViewerScreen {...documentViewerParams(search)} />;
 }
 
 function settingsChild(path: string, title: string): RouteObject {
