@@ -57,7 +57,8 @@ export function PdfPages({ bytes }: { readonly bytes: Uint8Array }) {
           <CircularProgress />
         </Box>
       )}
-      <Stack ref={pages} spacing={1} data-testid="pdf-pages" sx={{ '& canvas': { bgcolor: 'common.white', boxShadow: 1 } }} />
+      {/* A page lays out its own text; a right-to-left app would turn the canvas text around. */}
+      <Stack ref={pages} dir="ltr" spacing={1} data-testid="pdf-pages" sx={{ '& canvas': { bgcolor: 'common.white', boxShadow: 1 } }} />
     </Box>
   );
 }
