@@ -48,6 +48,9 @@ const MeetingsScreen = lazyPage(() =>
 const MediaStorageScreen = lazyPage(() =>
   import('../features/settings/presentation/screens/media_storage_screen').then((m) => m.MediaStorageScreen),
 );
+const ProfileScreen = lazyPage(() =>
+  import('../features/profile/presentation/screens/profile_screen').then((m) => m.ProfileScreen),
+);
 const SettingsScreen = lazyPage(() =>
   import('../features/settings/presentation/screens/settings_screen').then((m) => m.SettingsScreen),
 );
@@ -190,7 +193,7 @@ export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
                   path: 'settings',
                   children: [
                     { index: true, element: <SettingsScreen /> },
-                    settingsChild('profile', 'Profile'),
+                    { path: 'profile', element: page(<ProfileScreen />) },
                     { path: 'meetings', element: page(<MeetingsScreen />) },
                     { path: 'diagnostics', element: page(<DiagnosticsScreen />) },
                     { path: 'storage', element: page(<MediaStorageScreen />) },
