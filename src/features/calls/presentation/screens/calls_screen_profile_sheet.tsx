@@ -86,7 +86,7 @@ export function CallContactProfileSheet({
           component="h2"
           sx={{ mt: 1.5, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
-          {contact.displayLabel}
+          <bdi>{contact.displayLabel}</bdi>
         </Typography>
         <Chip
           sx={{ alignSelf: 'center', mt: 0.75 }}

@@ -94,7 +94,7 @@ export function CallHistoryRow({ row, myId, name, contact, actions, onOpenProfil
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <ButtonBase onClick={onOpenProfile} sx={{ display: 'block', maxWidth: '100%', textAlign: 'start' }}>
           <Typography noWrap sx={{ fontWeight: 800, color: lightBlue[600] }}>
-            {name}
+            <bdi>{name}</bdi>
           </Typography>
         </ButtonBase>
         {number !== null && <DetailLine text={number} />}

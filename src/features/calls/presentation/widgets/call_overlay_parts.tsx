@@ -93,7 +93,7 @@ export function RemoteIdentityText({ identity }: { readonly identity: CallRemote
           overflow: 'hidden',
         }}
       >
-        {identity.displayName}
+        <bdi>{identity.displayName}</bdi>
       </Typography>
       {identity.numberText !== '' && (
         <Typography variant="titleSmall" component="p" sx={{ fontWeight: 800, color: 'primary.main', textAlign: 'center' }}>

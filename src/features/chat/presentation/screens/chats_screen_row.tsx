@@ -79,8 +79,8 @@ export const ConversationListRow = memo(function ConversationListRow(props: Conv
             <PersonAvatar label={title} contact={contact} size={40} />
           </ListItemAvatar>
           <ListItemText
-            primary={title}
-            secondary={subtitle === '' ? undefined : subtitle}
+            primary={<bdi>{title}</bdi>}
+            secondary={subtitle === '' ? undefined : <bdi>{subtitle}</bdi>}
             slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', ml: 1 }}>

@@ -226,8 +226,8 @@ function SearchResults(props: {
           <ListItemButton onClick={() => props.onOpen(message)}>
             <ListItemIcon>{TYPE_ICONS.get(message.type) ?? <MessageIcon />}</ListItemIcon>
             <ListItemText
-              primary={message.content === '' ? `[${message.type}]` : message.content}
-              secondary={props.subtitle(message)}
+              primary={<bdi>{message.content === '' ? `[${message.type}]` : message.content}</bdi>}
+              secondary={<bdi>{props.subtitle(message)}</bdi>}
               slotProps={{
                 primary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
               }}

@@ -224,7 +224,7 @@ export function ChatRoomHeader({ conversationId, recipientId, onSearch }: ChatRo
             <PersonAvatar label={title} contact={contact} size={36} />
             <Box sx={{ minWidth: 0 }}>
               <Typography variant="titleLarge" component="div" noWrap>
-                {title}
+                <bdi>{title}</bdi>
               </Typography>
               {subtitle !== '' && (
                 // The bar's own text colour: a container colour on the bar's primary would be unreadable.

@@ -15,7 +15,7 @@ export function ExpandableChatText({ content, foreground }: { content: string; f
   const text = normalizeChatTextForDisplay(content);
   if (text === '') {
     return (
-      <Typography component="p" sx={{ ...messageTextSx(foreground), fontStyle: 'italic' }}>
+      <Typography component="p" dir="auto" sx={{ ...messageTextSx(foreground), fontStyle: 'italic' }}>
         {t('Empty message')}
       </Typography>
     );
@@ -23,7 +23,7 @@ export function ExpandableChatText({ content, foreground }: { content: string; f
   const collapsed = collapsedChatText(text);
   return (
     <Box>
-      <Typography component="p" sx={messageTextSx(foreground)}>
+      <Typography component="p" dir="auto" sx={messageTextSx(foreground)}>
         <InlineFormattedText text={expanded || !collapsed.isCollapsed ? text : collapsed.text} />
       </Typography>
       {collapsed.isCollapsed && (

@@ -67,7 +67,7 @@ function LabeledAttachmentText({ Icon, text, foreground }: { Icon: SvgIconCompon
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
       <Icon sx={{ color: foreground, flexShrink: 0, mt: '2px' }} />
-      <Typography component="span" sx={messageTextSx(foreground)}>
+      <Typography component="span" dir="auto" sx={messageTextSx(foreground)}>
         {text}
       </Typography>
     </Box>
@@ -78,7 +78,7 @@ function ChecklistView({ content, foreground, onToggle }: { content: string; for
   const items = parseChecklistItems(content);
   if (items.length === 0) {
     return (
-      <Typography component="p" sx={messageTextSx(foreground)}>
+      <Typography component="p" dir="auto" sx={messageTextSx(foreground)}>
         Checklist
       </Typography>
     );
@@ -98,6 +98,7 @@ function ChecklistView({ content, foreground, onToggle }: { content: string; for
           />
           <Typography
             component="span"
+            dir="auto"
             sx={{ ...messageTextSx(foreground), textDecoration: item.checked ? 'line-through' : 'none' }}
           >
             <InlineFormattedText text={item.text} />
@@ -116,7 +117,7 @@ function ContactCardView({ content, foreground }: { content: string; foreground:
     <Box sx={{ color: foreground }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ContactPageIcon sx={{ color: foreground }} />
-        <Typography variant="subtitle2" sx={{ fontWeight: 800, color: foreground }}>
+        <Typography variant="subtitle2" dir="auto" sx={{ fontWeight: 800, color: foreground }}>
           {card.name === '' ? t('Contact') : card.name}
         </Typography>
       </Box>
@@ -151,7 +152,7 @@ export function MessageBody({ content, type, localPath, hasLocalFile, mediaUrl, 
   }
   if (type === 'text') return <ExpandableChatText content={content} foreground={foreground} />;
   return (
-    <Typography component="p" sx={messageTextSx(foreground)}>
+    <Typography component="p" dir="auto" sx={messageTextSx(foreground)}>
       <InlineFormattedText text={content} />
     </Typography>
   );

@@ -115,7 +115,7 @@ export function RecipientProfileSheet(props: RecipientProfileSheetProps) {
           variant="headlineSmall"
           sx={{ textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
         >
-          {contact.displayLabel}
+          <bdi>{contact.displayLabel}</bdi>
         </Typography>
         {props.isSavedContact ? (
           <Chip icon={<PersonIcon />} label={t('Saved contact')} />
