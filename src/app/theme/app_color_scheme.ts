@@ -1,5 +1,6 @@
 import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
 import { AppThemePreference } from './app_theme_preference';
+import { legibleColor } from './color_contrast';
 
 export type Brightness = 'light' | 'dark';
 
@@ -8,6 +9,9 @@ export interface AppColorScheme {
   readonly brightness: Brightness;
   readonly primary: string;
   readonly onPrimary: string;
+  /** The primary colour as text, icons and fills on the surface: the seed where it reads there, else its tonal primary. */
+  readonly accent: string;
+  readonly onAccent: string;
   readonly primaryContainer: string;
   readonly onPrimaryContainer: string;
   readonly secondary: string;
@@ -40,8 +44,11 @@ export interface AppColorScheme {
 }
 
 const WHITE = '#ffffff';
+const BLACK = '#000000';
 
-function roles(scheme: DynamicScheme): Omit<AppColorScheme, 'brightness' | 'primary' | 'onPrimary'> {
+type SeedRoles = 'brightness' | 'primary' | 'onPrimary' | 'accent' | 'onAccent';
+
+function roles(scheme: DynamicScheme): Omit<AppColorScheme, SeedRoles> {
   return {
     primaryContainer: hexFromArgb(scheme.primaryContainer),
     onPrimaryContainer: hexFromArgb(scheme.onPrimaryContainer),
@@ -79,10 +86,21 @@ function roles(scheme: DynamicScheme): Omit<AppColorScheme, 'brightness' | 'prim
  * The tonal-spot scheme of the preference's seed in that brightness, with the
  * seed itself as primary and white on it: the brand colour shows unaltered in
  * the app bar and filled buttons, where the tonal derivation alone would give
- * a lighter primary in dark mode.
+ * a lighter primary in dark mode. A seed too light for white (pink) takes
+ * black; a seed that does not read on the surface (most seeds in dark mode)
+ * leaves text and icons to the tonal primary.
  */
 export function colorSchemeFor(preference: AppThemePreference, brightness: Brightness): AppColorScheme {
-  const seed = AppThemePreference.seedOf(preference);
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  return { brightness, ...roles(scheme), primary: hexFromArgb(seed), onPrimary: WHITE };
+  const seed = hexFromArgb(AppThemePreference.seedOf(preference));
+  const scheme = new SchemeTonalSpot(Hct.fromInt(AppThemePreference.seedOf(preference)), brightness === 'dark', 0);
+  const derived = roles(scheme);
+  const accent = legibleColor([seed, hexFromArgb(scheme.primary)], derived.surface);
+  return {
+    brightness,
+    ...derived,
+    primary: seed,
+    onPrimary: legibleColor([WHITE, BLACK], seed),
+    accent,
+    onAccent: legibleColor([WHITE, hexFromArgb(scheme.onPrimary), BLACK], accent),
+  };
 }

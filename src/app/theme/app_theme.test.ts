@@ -14,15 +14,17 @@ describe('colorSchemeFor', () => {
     (['light', 'dark'] as const).map((brightness) => [preference, brightness] as const),
   );
 
-  it.each(cases)('%s in %s keeps the seed as primary with white on it', (preference, brightness) => {
+  it.each(cases)('%s in %s keeps the seed as primary with white on it, black on pink', (preference, brightness) => {
     const scheme = colorSchemeFor(preference, brightness);
     expect(argbFromHex(scheme.primary)).toBe(AppThemePreference.seedOf(preference) >>> 0);
-    expect(scheme.onPrimary).toBe('#ffffff');
+    expect(scheme.onPrimary).toBe(preference === 'pink' ? '#000000' : '#ffffff');
     expect(scheme.brightness).toBe(brightness);
   });
 
-  it('keeps pink 0xFFFF01BF with white text in dark brightness', () => {
-    expect(colorSchemeFor('pink', 'dark')).toMatchObject({ primary: '#ff01bf', onPrimary: '#ffffff' });
+  it('draws text in the seed where it reads on the surface, else in the tonal primary of its hue', () => {
+    expect(colorSchemeFor('blue', 'light').accent).toBe('#0072b8');
+    expect(colorSchemeFor('blue', 'dark').accent).not.toBe('#0072b8');
+    expect(hueDistance(hueOf(colorSchemeFor('blue', 'dark').accent), hueOf('#0072b8'))).toBeLessThan(15);
   });
 
   it('derives the other roles from the seed: containers share its hue, surfaces follow the brightness', () => {
@@ -53,7 +55,7 @@ describe('a colour theme under a dark system setting', () => {
     const theme = AppTheme.forBrightness('green', AppThemePreference.brightnessFor('green', true));
     expect(theme.palette.mode).toBe('dark');
     expect(theme.palette.background.default).toBe(colorSchemeFor('green', 'dark').surface);
-    expect(theme.palette.primary.main).toBe('#007e25');
+    expect(theme.palette.scheme.primary).toBe('#007e25');
   });
 });
 

@@ -120,7 +120,15 @@ function componentOptions(scheme: AppColorScheme): NonNullable<ThemeOptions['com
     MuiDialogActions: { styleOverrides: { root: { '& .MuiButton-root': { width: 'auto' } } } },
     MuiFab: {
       styleOverrides: {
-        root: { variants: [{ props: { variant: 'extended' }, style: { minHeight: 58, height: 'auto', fontWeight: 800 } }] },
+        root: {
+          variants: [
+            { props: { variant: 'extended' }, style: { minHeight: 58, height: 'auto', fontWeight: 800 } },
+            {
+              props: { color: 'primary' },
+              style: { backgroundColor: scheme.primary, color: scheme.onPrimary, '&:hover': { backgroundColor: scheme.primary } },
+            },
+          ],
+        },
       },
     },
   };
@@ -139,12 +147,15 @@ export function themeForScheme(scheme: AppColorScheme, options: AppThemeOptions 
       direction: AppLocalizations.forLanguage(language).direction,
       palette: {
         mode: scheme.brightness,
-        primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+        // Text, icons and badges on the surface; the app bar and filled buttons keep the seed itself.
+        primary: { main: scheme.accent, contrastText: scheme.onAccent },
         secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
         error: { main: scheme.error, contrastText: scheme.onError },
         background: { default: scheme.surface, paper: scheme.surface },
         text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
         divider: scheme.outlineVariant,
+        // MUI's black at 54 % falls just short of 4.5 to 1 on a tinted field.
+        action: { active: scheme.onSurfaceVariant },
         scheme,
       },
       typography: typographyOptions(),

@@ -15,7 +15,7 @@ function ThemeProbe() {
   const theme = useTheme();
   return (
     <p data-testid="probe">
-      {theme.palette.mode} {theme.palette.primary.main} {theme.palette.background.default} {theme.direction}
+      {theme.palette.mode} {theme.palette.scheme.primary} {theme.palette.background.default} {theme.direction}
     </p>
   );
 }

@@ -182,7 +182,7 @@ export function CallsScreen() {
               {t('Calls')}
             </Typography>
             {number !== '' && (
-              <Typography variant="labelLarge" noWrap sx={{ fontWeight: 700, color: 'common.white', display: 'block' }}>
+              <Typography variant="labelLarge" noWrap sx={{ fontWeight: 700, color: 'scheme.onPrimary', display: 'block' }}>
                 {`${BRAND} ${number}`}
               </Typography>
             )}

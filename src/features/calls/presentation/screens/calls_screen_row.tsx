@@ -5,7 +5,6 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PhoneIcon from '@mui/icons-material/Phone';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import { alpha, Avatar, Box, ButtonBase, IconButton, ListItem, ListItemAvatar, Tooltip, Typography } from '@mui/material';
-import { lightBlue } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import type { CallHistoryData } from '../../../../core/storage/schema/call_history_table';
@@ -13,7 +12,7 @@ import { useMounted } from '../../../../core/ui/use_mounted';
 import type { Contact } from '../../../contacts/domain/contact';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import type { CallHistoryActions } from './calls_screen_actions';
-import { callTimeText, isOutgoing, otherParty, paidPriceText } from './calls_screen_rows';
+import { callNameColor, callTimeText, isOutgoing, otherParty, paidPriceText } from './calls_screen_rows';
 
 /** A tonal icon button with its label under it; the label is also its tooltip and accessible name. */
 export function LabelledAction({
@@ -93,7 +92,7 @@ export function CallHistoryRow({ row, myId, name, contact, actions, onOpenProfil
       </ListItemAvatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <ButtonBase onClick={onOpenProfile} sx={{ display: 'block', maxWidth: '100%', textAlign: 'start' }}>
-          <Typography noWrap sx={{ fontWeight: 800, color: lightBlue[600] }}>
+          <Typography noWrap sx={(theme) => ({ fontWeight: 800, color: callNameColor(theme.palette.background.default) })}>
             <bdi>{name}</bdi>
           </Typography>
         </ButtonBase>

@@ -1,3 +1,5 @@
+import { lightBlue } from '@mui/material/colors';
+import { legibleColor } from '../../../../app/theme/color_contrast';
 import type { CallHistoryData } from '../../../../core/storage/schema/call_history_table';
 import { Contact, isUuidShaped } from '../../../contacts/domain/contact';
 import { AppUser } from '../../../profile/domain/app_user';
@@ -96,4 +98,9 @@ export function matchesHistorySearch(row: CallHistoryData, query: string, rowNam
     row.status,
     callTimeText(row.createdAt),
   ].some((text) => text !== null && text !== '' && text.toLowerCase().includes(needle));
+}
+
+/** The other party's name is light blue; on a light surface a deeper shade of it, so it reads. */
+export function callNameColor(surface: string): string {
+  return legibleColor([lightBlue[600], lightBlue[800], lightBlue[900]], surface);
 }

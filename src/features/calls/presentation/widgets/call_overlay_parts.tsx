@@ -6,7 +6,8 @@ import { avatarInitial, type CallRemoteIdentity } from './call_remote_identity';
 import { useLocalFileUrl } from '../../../../core/ui/use_local_file_url';
 
 export const CALL_RED = '#DC2626';
-export const CALL_GREEN = '#16A34A';
+// A shade deeper than 0xFF16A34A, under which a white icon reads at only 3.3 to 1.
+export const CALL_GREEN = '#15803D';
 
 /** A full-screen sheet in the surface colour, its column centred. */
 export function CallPanel({ children, label }: { readonly children: ReactNode; readonly label: string }) {

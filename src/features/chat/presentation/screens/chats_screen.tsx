@@ -61,7 +61,7 @@ function ChatsBrandHeader({ vesmiraNumber, offline }: { vesmiraNumber: string | 
       <VesmiraLogo size={44} radius={5} />
       <Box sx={{ minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography variant="headlineSmall" noWrap sx={{ color: 'common.white', fontWeight: 900 }}>
+          <Typography variant="headlineSmall" noWrap sx={{ color: 'scheme.onPrimary', fontWeight: 900 }}>
             {BRAND}
           </Typography>
           {offline && (
@@ -72,7 +72,7 @@ function ChatsBrandHeader({ vesmiraNumber, offline }: { vesmiraNumber: string | 
           )}
         </Box>
         {number !== '' && (
-          <Typography variant="titleMedium" noWrap sx={{ color: 'common.white', fontWeight: 700, lineHeight: 1.2 }}>
+          <Typography variant="titleMedium" noWrap sx={{ color: 'scheme.onPrimary', fontWeight: 700, lineHeight: 1.2 }}>
             {number}
           </Typography>
         )}

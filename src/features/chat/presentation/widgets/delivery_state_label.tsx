@@ -4,7 +4,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SyncIcon from '@mui/icons-material/Sync';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, Typography, useTheme } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 
 const KNOWN: Readonly<Record<string, { Icon: SvgIconComponent; label: string }>> = {
   queued_offline: { Icon: ScheduleIcon, label: 'waiting' },
@@ -20,10 +20,10 @@ export function deliveryStateLabel(state: string): { Icon: SvgIconComponent; lab
   return KNOWN[state] ?? { Icon: InfoOutlinedIcon, label: state.replaceAll('_', ' ') };
 }
 
-export function DeliveryStateLabel({ state, color }: { state: string; color: string }) {
-  const theme = useTheme();
+/** `readColor` marks a read message; every other state is drawn in `color`. */
+export function DeliveryStateLabel({ state, color, readColor }: { state: string; color: string; readColor: string }) {
   const { Icon, label } = deliveryStateLabel(state);
-  const shade = state === 'read' ? theme.palette.primary.main : color;
+  const shade = state === 'read' ? readColor : color;
   return (
     <Box data-delivery-state={state} sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', color: shade, flexShrink: 0 }}>
       <Icon sx={{ fontSize: 14 }} />

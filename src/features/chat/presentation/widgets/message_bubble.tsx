@@ -11,7 +11,6 @@ import { alpha, Box, ButtonBase, Card, IconButton, Tooltip, useTheme } from '@mu
 import { useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import { usePush } from '../../../../app/router_navigation';
-import { appSchemeOf } from '../../../../app/theme/app_theme';
 import { useMounted } from '../../../../core/ui/use_mounted';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { useWatch } from '../../../../core/di';
@@ -24,6 +23,7 @@ import { urlLauncherProvider } from '../../../../core/platform/url_launcher';
 import { useLocalFileExists } from '../../../../core/ui/use_local_file_exists';
 import { mimeTypeForPath } from '../../data/attachments_repository_mime';
 import { readLocationContent } from '../../domain/message_content';
+import { bubbleColors, REACTION_PILL_FILL } from './bubble_colors';
 import { DeliveryStateLabel } from './delivery_state_label';
 import { LinkPreviewData } from './link_preview_data';
 import { MessageActionSheet, type MessageAction } from './message_action_sheet';
@@ -57,8 +57,6 @@ export interface MessageBubbleProps {
 }
 
 type Sheet = 'none' | 'actions' | 'react';
-
-const OWN_FOREGROUND = 'rgba(0, 0, 0, 0.87)';
 
 const MEDIA_BUTTONS: Record<MediaAction, { Icon: SvgIconComponent; label: string }> = {
   preview: { Icon: VisibilityIcon, label: 'Preview' },
@@ -104,7 +102,7 @@ function ReactionPill({ label, color, onClick }: { label: string; color: string;
         fontWeight: 700,
         whiteSpace: 'nowrap',
         color,
-        backgroundColor: alpha(color, 0.07),
+        backgroundColor: alpha(color, REACTION_PILL_FILL),
         border: `1px solid ${alpha(color, 0.28)}`,
       }}
     >
@@ -141,8 +139,8 @@ export function MessageBubble(props: MessageBubbleProps) {
   const mine = myReaction(records, currentUserId);
   const link = LinkPreviewData.firstFromText(content);
   const location = type === 'location' ? readLocationContent(content) : null;
-  const foreground = isMine ? OWN_FOREGROUND : theme.palette.text.secondary;
-  const othersBackground = appSchemeOf(theme)?.surfaceContainerHighest ?? theme.palette.background.paper;
+  const colors = bubbleColors(theme, isMine);
+  const { foreground } = colors;
   const openActions = () => setSheet('actions');
   const press = useLongPress({ onTap: () => undefined, onLongPress: openActions });
 
@@ -256,7 +254,6 @@ export function MessageBubble(props: MessageBubbleProps) {
     openActions();
   };
 
-  const ownBackground = alpha(theme.palette.primary.main, 0.12);
   return (
     <Box sx={{ display: 'flex', justifyContent: isMine ? 'flex-end' : 'flex-start', py: 0.5 }}>
       <Card
@@ -271,8 +268,8 @@ export function MessageBubble(props: MessageBubbleProps) {
           px: '14px',
           py: '10px',
           borderRadius: 3,
-          backgroundColor: isMine ? theme.palette.background.paper : othersBackground,
-          backgroundImage: isMine ? `linear-gradient(${ownBackground}, ${ownBackground})` : 'none',
+          backgroundColor: colors.card,
+          backgroundImage: 'none',
           display: 'flex',
           flexDirection: 'column',
           alignItems: isMine ? 'flex-end' : 'flex-start',
@@ -309,7 +306,7 @@ export function MessageBubble(props: MessageBubbleProps) {
           <BubbleIconAction Icon={AddReactionOutlinedIcon} label={t('React')} color={foreground} onClick={() => run('react')} />
           <BubbleIconAction Icon={DeleteOutlinedIcon} label={t('Delete')} color={foreground} onClick={() => run('delete')} />
           <BubbleIconAction Icon={MoreHorizIcon} label={t('More')} color={foreground} onClick={openActions} />
-          {isMine && <DeliveryStateLabel state={deliveryState} color="rgba(0, 0, 0, 0.68)" />}
+          {isMine && <DeliveryStateLabel state={deliveryState} color={colors.deliveryLabel} readColor={colors.readLabel} />}
         </Box>
       </Card>
       <MessageActionSheet open={sheet === 'actions'} actions={actions} onClose={onActionChosen} />
