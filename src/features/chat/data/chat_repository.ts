@@ -37,6 +37,7 @@ import {
   readMessageCursor,
   storeMessageCursor,
 } from './chat_repository_store_steps';
+import { inServiceOrder, restoreServiceOrder, ROOM_ORDER, ROOM_ORDER_NEWEST_FIRST } from './message_order';
 
 export type { ConversationRow, MessageRow };
 
@@ -66,10 +67,6 @@ export interface LocalMessageSearch {
 function noResponse(error: unknown): boolean {
   return error instanceof HttpFailure && error.response === null;
 }
-
-/** The room's order of messages, and the same order the other way round. */
-const ROOM_ORDER = [asc(messages.createdAt), asc(messages.clientTempId), asc(sql`rowid`)];
-const ROOM_ORDER_NEWEST_FIRST = [desc(messages.createdAt), desc(messages.clientTempId), desc(sql`rowid`)];
 
 const given = (value: string | null | undefined): value is string => value !== undefined && value !== null && value !== '';
 
@@ -137,10 +134,7 @@ export class ChatRepository {
     return this.db.watch(this.db.conversations, { orderBy: [desc(conversations.updatedAt)] });
   }
 
-  /**
-   * The conversation's messages, oldest first. Times are whole seconds, so within one second the user's own messages
-   * follow their increasing local ids (kept on the service's copies too), and the rest the order they were stored in.
-   */
+  /** The conversation's messages, oldest first; messages of one second in the service's order. */
   watchMessages(conversationId: string): Observable<MessageRow[]> {
     return this.db.watch(this.db.messages, {
       where: eq(messages.conversationId, conversationId),
@@ -369,7 +363,7 @@ export class ChatRepository {
   private async pullPage(conversationId: string, params: Record<string, string | number>): Promise<number> {
     const response = await this.http.get<unknown>(apiPath('messages', 'conversations', conversationId), { params });
     const listed = listingObjects(response.data, 'message', false);
-    const page = storableMessages(listed);
+    const page = inServiceOrder(storableMessages(listed));
     const now = this.now();
     await this.db.transaction(async (tx) => {
       await tx.batch((batch) => {
@@ -379,6 +373,7 @@ export class ChatRepository {
           if (attachment) batch.upsert(this.db.attachments, attachment);
         }
       });
+      await restoreServiceOrder(tx, page);
       await storeMessageCursor(
         tx,
         conversationId,
