@@ -63,6 +63,7 @@ export function createTestApp(opts: { at: string; overrides?: Override[] }) {
     bridge: { stop: () => Promise.resolve(), setOwner: () => Promise.resolve() },
     logger: { warning: () => undefined },
     reapplyReachability: () => Promise.resolve(),
+    enterAccount: () => Promise.resolve(),
   });
   const backButton = new FakeBackButton();
   const container = new ProviderContainer({

@@ -49,10 +49,15 @@ function setup() {
   };
   const logger = { warning: vi.fn<(message: string, context?: Record<string, unknown>) => void>() };
   const reapplyReachability = step('reachability.reapply');
-  const controller = new AuthController({ repository, realtime, bridge, logger, reapplyReachability });
+  const entered: string[] = [];
+  const enterAccount = vi.fn((userId: string) => {
+    entered.push(`${userId} while ${controller.state.status}`);
+    return Promise.resolve();
+  });
+  const controller = new AuthController({ repository, realtime, bridge, logger, reapplyReachability, enterAccount });
   const states: AuthState[] = [];
   controller.addListener((s) => states.push(s));
-  return { controller, repository, realtime, bridge, logger, reapplyReachability, calls, states };
+  return { controller, repository, realtime, bridge, logger, reapplyReachability, enterAccount, entered, calls, states };
 }
 
 async function signedIn() {
@@ -207,6 +212,36 @@ describe('AuthController.login', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(h.logger.warning).toHaveBeenCalledWith('auth.realtime_connect_after_auth_failed', { error: text });
     expect(h.controller.state.status).toBe('authenticated');
+  });
+});
+
+describe('the store of the account signing in', () => {
+  type Harness = ReturnType<typeof setup>;
+  const ways: [string, (h: Harness) => Promise<unknown>][] = [
+    ['a sign-in', (h) => h.controller.login('rita', 'password-123')],
+    ['a restore from the cache', (h) => {
+      h.repository.restoreCachedSession.mockResolvedValue(CACHED);
+      return h.controller.restoreSession();
+    }],
+    ['an online restore', (h) => {
+      h.repository.restoreSession.mockResolvedValue(FRESH);
+      return h.controller.restoreSession();
+    }],
+  ];
+
+  it.each(ways)('is entered by %s before any screen sees the account', async (_way, signIn) => {
+    const h = setup();
+    await signIn(h);
+    expect(h.entered).toEqual(['u1 while unknown']);
+    expect(h.controller.state.status).toBe('authenticated');
+  });
+
+  it.each(ways)('when it cannot be made the account\'s, %s ends signed out', async (_way, signIn) => {
+    const h = setup();
+    h.enterAccount.mockRejectedValue(new Error('disk full'));
+    await signIn(h);
+    expect(h.controller.state.status).toBe('unauthenticated');
+    expect(h.states.some((state) => state.status === 'authenticated')).toBe(false);
   });
 });
 

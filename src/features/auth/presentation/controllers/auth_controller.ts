@@ -11,6 +11,7 @@ import { NotificationOwner } from '../../../../core/reachability/notification_ow
 import { reachabilityControllerProvider } from '../../../../core/reachability/reachability_controller';
 import { realtimeDispatcherProvider } from '../../../../core/realtime/realtime_dispatcher';
 import { realtimeServiceProvider, type RealtimeService } from '../../../../core/realtime/realtime_service';
+import { accountScopeProvider } from '../../../../core/storage/account_scope';
 import type { AppUser } from '../../../profile/domain/app_user';
 import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
 import { PendingVerificationException } from '../../data/pending_verification_exception';
@@ -38,6 +39,8 @@ export interface AuthControllerDeps {
   logger: Pick<AppLogger, 'warning'>;
   /** Applies the stored reachability preferences again, which also sets the notification owner. */
   reapplyReachability: () => Promise<void>;
+  /** Makes the local store the signed-in account's before any screen of it reads there. */
+  enterAccount: (userId: string) => Promise<void>;
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -67,12 +70,14 @@ export class AuthController extends StateNotifier<AuthState> {
     try {
       const cached = await this.deps.repository.restoreCachedSession();
       if (cached) {
+        await this.deps.enterAccount(cached.id);
         this.publish(AuthState.authenticated(cached));
         fireAndForget(this.deps.realtime.connect());
         fireAndForget(this.refreshProfileAfterCachedRestore());
         return;
       }
       const user = await this.deps.repository.restoreSession();
+      await this.deps.enterAccount(user.id);
       this.publish(AuthState.authenticated(user));
       fireAndForget(this.connectRealtimeAfterAuth());
     } catch {
@@ -87,6 +92,8 @@ export class AuthController extends StateNotifier<AuthState> {
     this.publish(AuthState.copyWith(this.state, { errorMessage: null, isLoading: true }));
     try {
       const user = await withTimeout(this.deps.repository.login(identifier, password), LOGIN_TIMEOUT_MS, 'Sign-in');
+      // Another account's rows must be gone before this account's screens read the store; a failure fails the sign-in.
+      await this.deps.enterAccount(user.id);
       this.publish(AuthState.authenticated(user));
       fireAndForget(this.connectRealtimeAfterAuth());
       // A sign-out in this process left the owner "signed_out"; without this the app would stay silent.
@@ -210,6 +217,9 @@ export const authControllerProvider = stateNotifierProvider<AuthController, Auth
     bridge: ref.read(nativeReachabilityBridgeProvider),
     logger: ref.read(appLoggerProvider),
     reapplyReachability: () => ref.read(reachabilityControllerProvider.notifier).reapply(),
+    enterAccount: async (userId) => {
+      await ref.read(accountScopeProvider).enter(userId);
+    },
   });
   const refusals = ref
     .read(tokenRefreshCoordinatorProvider)

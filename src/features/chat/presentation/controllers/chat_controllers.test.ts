@@ -35,6 +35,7 @@ async function authController(user: AppUser | null): Promise<AuthController> {
     bridge: { stop: ok, setOwner: ok },
     logger: { warning: () => undefined },
     reapplyReachability: ok,
+    enterAccount: ok,
   });
   if (user) await controller.login(user.username, 'secret-123');
   return controller;

@@ -51,6 +51,7 @@ async function signedIn(user: AppUser): Promise<AuthController> {
     bridge: { stop: ok, setOwner: ok },
     logger: { warning: () => undefined },
     reapplyReachability: ok,
+    enterAccount: ok,
   });
   await controller.login(user.username, 'secret-123');
   return controller;
