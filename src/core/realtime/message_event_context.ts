@@ -8,6 +8,7 @@ import { appDatabaseProvider } from '../storage/database_provider';
 import { outboxRepositoryProvider, type OutboxRepository } from '../sync/outbox_repository';
 import { authControllerProvider } from '../../features/auth/presentation/controllers/auth_controller';
 import { attachmentsRepositoryProvider } from '../../features/chat/data/attachments_repository';
+import { conversationsPullProvider } from '../../features/chat/data/conversations_pull';
 import type { Message } from '../../features/chat/domain/message';
 import { MediaDownloadPreference } from '../../features/settings/domain/media_download_preference';
 import {
@@ -31,6 +32,8 @@ export interface MessageEventContext extends MediaAutoDownloadDeps {
   withPushNotificationGate(action: () => Promise<void>): Promise<void>;
   /** Applies the remaining conditions: the open conversation, airplane mode, the owner, once per message. */
   showIncomingMessage(message: Message): Promise<void>;
+  /** Brings the stored conversations up to date soon, without waiting; a burst makes one pull at a time. */
+  pullConversations(): void;
 }
 
 /**
@@ -56,5 +59,6 @@ export function messageEventContextOf(ref: Pick<Ref, 'read'>, clock: Clock = sys
     signedInUserId: () => ref.read(authControllerProvider).user?.id ?? null,
     withPushNotificationGate: (action) => withPushNotificationGate(ref, action),
     showIncomingMessage: (message) => ref.read(localNotificationServiceProvider).showIncomingMessage(message),
+    pullConversations: () => ref.read(conversationsPullProvider)(),
   };
 }

@@ -46,6 +46,7 @@ const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function rig(overrides: Partial<MessageEventContext> = {}) {
   const steps: string[] = [];
+  const pulls: string[] = [];
   const context: MessageEventContext = {
     db,
     outbox,
@@ -65,9 +66,10 @@ function rig(overrides: Partial<MessageEventContext> = {}) {
       steps.push(`notify:${message.id}`);
       return Promise.resolve();
     },
+    pullConversations: () => pulls.push('conversations'),
     ...overrides,
   };
-  return { context, steps };
+  return { context, steps, pulls };
 }
 
 function messageData(fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -263,6 +265,35 @@ describe('message upsert', () => {
     await settle();
     expect(await db.select(db.messages)).toEqual([]);
     expect(steps).toEqual([]);
+  });
+});
+
+describe('the conversation pull a message asks for', () => {
+  const conversation = (lastMessageId: string | null) =>
+    db.insert(db.conversations, { id: 'c-1', participant1: 'me', participant2: 'friend', lastMessageId, createdAt: EARLIER, updatedAt: EARLIER });
+  const older = () =>
+    db.insert(db.messages, { id: 'm-0', conversationId: 'c-1', senderId: 'friend', recipientId: 'me', createdAt: EARLIER });
+  const newer = () =>
+    db.insert(db.messages, { id: 'm-9', conversationId: 'c-1', senderId: 'friend', recipientId: 'me', createdAt: new Date(NOW) });
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['a conversation with no local row', () => Promise.resolve(), ['conversations']],
+    ['a conversation whose row shows an older message', async () => {
+      await older();
+      await conversation('m-0');
+    }, ['conversations']],
+    ['a conversation whose row already shows this message', () => conversation('m-1'), []],
+    ['an update of a message older than the conversation\'s last', async () => {
+      await newer();
+      await conversation('m-9');
+    }, []],
+  ])('%s', async (_case, stored, expected) => {
+    await stored();
+    const { context, pulls } = rig();
+
+    await handleMessageUpsert(messageData({ created_at: '2024-03-01T10:00:00Z' }), context);
+
+    expect(pulls).toEqual(expected);
   });
 });
 

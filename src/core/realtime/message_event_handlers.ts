@@ -9,6 +9,7 @@ import {
   deleteMessageLocally,
   storeMessageCursor,
 } from '../../features/chat/data/chat_repository_store_steps';
+import { conversationRowIsBehind } from '../../features/chat/data/conversations_pull';
 import { encodeReactions, Message, MessageReaction } from '../../features/chat/domain/message';
 import { parseIsoDateTime } from '../../shared/formatters/iso_date_time';
 import { isJsonObject, optionalText } from '../../shared/formatters/json_fields';
@@ -29,7 +30,8 @@ function idField(data: EventData, key: string): string | null {
 /**
  * Stores a message the service pushed, as delivered, with its media row and
  * a widened cursor; then downloads its media where allowed, and only then
- * notifies. The conversation row is left alone: the conversation pull owns it.
+ * notifies. The conversation row is the conversation pull's: the handler
+ * asks for one when the row is missing or behind the message.
  */
 export async function handleMessageUpsert(data: EventData, context: MessageEventContext): Promise<void> {
   const message = Message.fromJson(data);
@@ -47,6 +49,7 @@ export async function handleMessageUpsert(data: EventData, context: MessageEvent
   await db.transaction((tx) =>
     storeMessageCursor(tx, message.conversationId, [message.createdAt], new Date(clock.now()), bounds),
   );
+  if (await conversationRowIsBehind(db, message)) context.pullConversations();
   await autoDownloadMedia(message, context);
   fireAndForget(notifyIncomingMessage(message, context));
 }

@@ -1,0 +1,66 @@
+import { eq } from 'drizzle-orm';
+import { provider } from '../../../core/di';
+import { fireAndForget } from '../../../core/fire_and_forget';
+import { appLoggerProvider } from '../../../core/logging/app_logger';
+import type { AppDatabase } from '../../../core/storage/app_database';
+import { conversations, messages } from '../../../core/storage/schema';
+import type { Message } from '../domain/message';
+import { chatRepositoryProvider } from './chat_repository';
+import { ROOM_ORDER_NEWEST_FIRST } from './message_order';
+
+/**
+ * Runs `work` once at a time: asked for while it runs, it runs once more
+ * afterwards, however often it was asked, so the last ask is always answered
+ * by a run that started after it.
+ */
+export function coalesced(work: () => Promise<void>): () => void {
+  let running = false;
+  let again = false;
+  const run = async (): Promise<void> => {
+    running = true;
+    try {
+      do {
+        again = false;
+        await work();
+      } while (again);
+    } finally {
+      running = false;
+    }
+  };
+  return () => {
+    if (running) {
+      again = true;
+      return;
+    }
+    fireAndForget(run());
+  };
+}
+
+/**
+ * The conversation pull the chats list is brought up to date with when a
+ * message arrives for a conversation it does not know yet, or one whose order,
+ * unread count or preview the message changes. A burst of messages makes one
+ * pull at a time; a pull that fails (offline) is only logged.
+ */
+export const conversationsPullProvider = provider<() => void>('conversationsPull', (ref) =>
+  coalesced(async () => {
+    try {
+      await ref.read(chatRepositoryProvider).syncConversations();
+    } catch (error) {
+      ref.read(appLoggerProvider).warning('chat.conversations.live_pull_failed', { error: String(error) });
+    }
+  }),
+);
+
+/** No stored conversation for the message, or the message is its newest and not yet its last. */
+export async function conversationRowIsBehind(db: AppDatabase, message: Message): Promise<boolean> {
+  const row = await db.selectOneOrNull(db.conversations, { where: eq(conversations.id, message.conversationId) });
+  if (row === null) return true;
+  if (row.lastMessageId === message.id) return false;
+  const newest = await db.selectOneOrNull(db.messages, {
+    where: eq(messages.conversationId, message.conversationId),
+    orderBy: ROOM_ORDER_NEWEST_FIRST,
+    limit: 1,
+  });
+  return newest?.id === message.id;
+}
