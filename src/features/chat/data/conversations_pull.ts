@@ -1,40 +1,12 @@
 import { eq } from 'drizzle-orm';
 import { provider } from '../../../core/di';
-import { fireAndForget } from '../../../core/fire_and_forget';
+import { coalesced } from '../../../core/coalesced';
 import { appLoggerProvider } from '../../../core/logging/app_logger';
 import type { AppDatabase } from '../../../core/storage/app_database';
 import { conversations, messages } from '../../../core/storage/schema';
 import type { Message } from '../domain/message';
 import { chatRepositoryProvider } from './chat_repository';
 import { ROOM_ORDER_NEWEST_FIRST } from './message_order';
-
-/**
- * Runs `work` once at a time: asked for while it runs, it runs once more
- * afterwards, however often it was asked, so the last ask is always answered
- * by a run that started after it.
- */
-export function coalesced(work: () => Promise<void>): () => void {
-  let running = false;
-  let again = false;
-  const run = async (): Promise<void> => {
-    running = true;
-    try {
-      do {
-        again = false;
-        await work();
-      } while (again);
-    } finally {
-      running = false;
-    }
-  };
-  return () => {
-    if (running) {
-      again = true;
-      return;
-    }
-    fireAndForget(run());
-  };
-}
 
 /**
  * The conversation pull the chats list is brought up to date with when a

@@ -10,6 +10,7 @@ import { ContainerProvider, ProviderContainer } from '../../../../core/di';
 import { AppLogger, appLoggerProvider } from '../../../../core/logging/app_logger';
 import { activeChatConversationProvider } from '../../../../core/notifications/active_chat_conversation';
 import { connectivityPortProvider, FakeConnectivity } from '../../../../core/platform/connectivity';
+import { FakeLifecycle, lifecyclePortProvider } from '../../../../core/platform/lifecycle';
 import { syncRepositoryProvider, type SyncRepository } from '../../../../core/sync/sync_repository';
 import { AuthController, authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
 import type { Contact } from '../../../contacts/domain/contact';
@@ -118,6 +119,7 @@ function fakes(conversations: Observable<ConversationRow[]>, messages: Observabl
 
 interface Harness extends ReturnType<typeof fakes> {
   readonly container: ProviderContainer;
+  readonly lifecycle: FakeLifecycle;
   readonly connectivity: FakeConnectivity;
   readonly conversations: Subject<ConversationRow[]>;
   readonly messages: BehaviorSubject<MessageRow[]>;
@@ -134,6 +136,7 @@ async function harness(opts: { conversations?: Subject<ConversationRow[]>; rows?
   const messages = new BehaviorSubject<MessageRow[]>(opts.rows ?? []);
   const { chat, outbox, sync } = fakes(conversations, messages);
   const connectivity = new FakeConnectivity(['wifi']);
+  const lifecycle = new FakeLifecycle('resumed');
   const settings = { bestKnownSettings: vi.fn(() => Promise.resolve(UserSettings.defaults)) };
   const container = new ProviderContainer({
     overrides: [
@@ -144,11 +147,12 @@ async function harness(opts: { conversations?: Subject<ConversationRow[]>; rows?
       syncRepositoryProvider.overrideWithValue(sync as unknown as SyncRepository),
       settingsRepositoryProvider.overrideWithValue(settings as unknown as SettingsRepository),
       connectivityPortProvider.overrideWithValue(connectivity),
+      lifecyclePortProvider.overrideWithValue(lifecycle),
       contactsControllerProvider.overrideWith(() => new NoContacts()),
     ],
   });
   containers.push(container);
-  return { container, conversations, messages, chat, outbox, sync, connectivity };
+  return { container, conversations, messages, chat, outbox, sync, connectivity, lifecycle };
 }
 
 function room(h: Harness, props: { conversationId?: string; p1?: string; p2?: string } = {}): ReactNode {
@@ -234,14 +238,45 @@ describe('opening the room', () => {
     await act(() => Promise.resolve());
     expect(h.chat.markConversationRead).not.toHaveBeenCalled();
 
-    act(() => h.messages.next([message({ content: 'hi' })]));
+    const hi = message({ content: 'hi', isRead: true });
+    act(() => h.messages.next([hi]));
     await waitFor(() => expect(h.chat.markConversationRead).toHaveBeenCalledTimes(1));
-    act(() => h.messages.next([message({ content: 'hi' }), message({ content: 'again' })]));
+    // Nothing new to read: an own message and one already read.
+    act(() => h.messages.next([hi, message({ content: 'mine', senderId: 'me', recipientId: 'bob' })]));
     await act(() => Promise.resolve());
     expect(h.chat.markConversationRead).toHaveBeenCalledTimes(1);
 
     first.unmount();
     render(<StrictMode>{room(h)}</StrictMode>);
+    await waitFor(() => expect(h.chat.markConversationRead).toHaveBeenCalledTimes(2));
+  });
+
+  it('marks what arrives unread while the app is in front, and what arrived in the background once it is back', async () => {
+    const read = message({ content: 'seen', isRead: true });
+    const h = await harness({ rows: [read] });
+    render(room(h));
+    await waitFor(() => expect(h.chat.markConversationRead).toHaveBeenCalledTimes(1));
+
+    const arrived = message({ content: 'new one' });
+    act(() => h.messages.next([read, arrived]));
+    await waitFor(() => expect(h.chat.markConversationRead).toHaveBeenCalledTimes(2));
+
+    act(() => h.lifecycle.goTo('paused'));
+    act(() => h.messages.next([read, { ...arrived, isRead: true }, message({ content: 'while away' })]));
+    await act(() => Promise.resolve());
+    expect(h.chat.markConversationRead).toHaveBeenCalledTimes(2);
+
+    act(() => h.lifecycle.goTo('resumed'));
+    await waitFor(() => expect(h.chat.markConversationRead).toHaveBeenCalledTimes(3));
+  });
+
+  it('marks again when the list counts the open conversation unread', async () => {
+    const conversations = new BehaviorSubject<ConversationRow[]>([conversation('c1', 'me', 'bob')]);
+    const h = await harness({ conversations, rows: [message({ content: 'seen', isRead: true })] });
+    render(room(h));
+    await waitFor(() => expect(h.chat.markConversationRead).toHaveBeenCalledTimes(1));
+
+    act(() => conversations.next([{ ...conversation('c1', 'me', 'bob'), unreadCount: 1 }]));
     await waitFor(() => expect(h.chat.markConversationRead).toHaveBeenCalledTimes(2));
   });
 

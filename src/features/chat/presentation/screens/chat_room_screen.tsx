@@ -20,7 +20,12 @@ import { checklistContentFromText } from '../widgets/checklist_from_text';
 import { ConfirmDialog, type ConfirmationTexts } from '../widgets/confirm_dialog';
 import { EmptyMessages } from '../widgets/empty_messages';
 import { MessageList } from '../widgets/message_list';
-import { useActiveChatConversation, useMarkReadOnce, useRetryQueuedWhenBackOnline } from './chat_room_screen_lifecycle';
+import {
+  unreadShownKey,
+  useActiveChatConversation,
+  useMarkReadWhileShown,
+  useRetryQueuedWhenBackOnline,
+} from './chat_room_screen_lifecycle';
 import { useRoomMediaActions } from './chat_room_screen_media';
 import { ConversationSearchPage } from './chats_screen_search';
 import { currentStoredConversation, roomRecipientId, storedConversation } from './chat_room_screen_recipient';
@@ -74,7 +79,8 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
   const rows = shownRows ?? [];
 
   useActiveChatConversation(conversationId);
-  useMarkReadOnce(controller, rows.length > 0);
+  const unreadCount = storedConversation(conversations, conversationId)?.unreadCount ?? 0;
+  useMarkReadWhileShown(controller, rows.length > 0, unreadShownKey(rows, ownUserId, unreadCount));
   useRetryQueuedWhenBackOnline(offline);
 
   const [messageToDelete, setMessageToDelete] = useState<string | null>(null);

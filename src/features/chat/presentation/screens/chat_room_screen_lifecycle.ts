@@ -1,11 +1,14 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { coalesced } from '../../../../core/coalesced';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import { useWatch } from '../../../../core/di';
+import { lifecyclePortProvider, type AppLifecycleState } from '../../../../core/platform/lifecycle';
 import {
   activeChatConversationProvider,
   type ActiveChatConversation,
 } from '../../../../core/notifications/active_chat_conversation';
 import { syncRepositoryProvider } from '../../../../core/sync/sync_repository';
+import type { MessageRow } from '../../data/chat_repository';
 import type { ChatRoomController } from '../controllers/chat_controllers';
 
 /** How many mounted rooms show each conversation, per marker. */
@@ -41,18 +44,49 @@ export function useActiveChatConversation(conversationId: string): void {
   }, [marker, conversationId]);
 }
 
-/**
- * Marks the conversation read once per screen, as soon as it shows a
- * message. The ref outlives the second run of effects in development mode;
- * coming back to the room is a new screen and marks again.
- */
-export function useMarkReadOnce(controller: ChatRoomController, hasMessages: boolean): void {
-  const marked = useRef(false);
+/** Whether the app is on screen, with or without input focus. */
+export function useAppShown(): boolean {
+  const lifecycle = useWatch(lifecyclePortProvider);
+  const [state, setState] = useState<AppLifecycleState>(() => lifecycle.current());
   useEffect(() => {
-    if (!hasMessages || marked.current) return;
-    marked.current = true;
-    fireAndForget(controller.markRead());
-  }, [controller, hasMessages]);
+    setState(lifecycle.current());
+    const subscription = lifecycle.changes().subscribe(setState);
+    return () => subscription.unsubscribe();
+  }, [lifecycle]);
+  return state === 'resumed' || state === 'inactive';
+}
+
+/**
+ * What the room shows as not yet read: its received messages still unread,
+ * and the list's unread count of the conversation. A new key is a new reason
+ * to mark read.
+ */
+export function unreadShownKey(rows: readonly MessageRow[], ownUserId: string | null, unreadCount: number): string {
+  const unread = rows.filter((row) => row.recipientId === ownUserId && !row.isRead).map((row) => row.id);
+  return unread.length === 0 && unreadCount === 0 ? '' : `${unreadCount}:${unread.join(',')}`;
+}
+
+/**
+ * Marks the conversation read as soon as it shows a message, as the room's
+ * opening does; then, while the app is in front, again whenever something
+ * unread arrives, since what an open room shows has been seen. Marks run one
+ * at a time, and a burst of arrivals makes one more. The ref outlives the
+ * second run of effects in development mode; coming back to the room is a
+ * new screen and marks again.
+ */
+export function useMarkReadWhileShown(controller: ChatRoomController, hasMessages: boolean, unreadKey: string): void {
+  const openedMark = useRef(false);
+  const shown = useAppShown();
+  const mark = useMemo(() => coalesced(() => controller.markRead()), [controller]);
+  useEffect(() => {
+    if (!hasMessages) return;
+    if (!openedMark.current) {
+      openedMark.current = true;
+      mark();
+      return;
+    }
+    if (shown && unreadKey !== '') mark();
+  }, [mark, hasMessages, shown, unreadKey]);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setUncaughtErrorHandler } from '../../../core/fire_and_forget';
-import { coalesced } from './conversations_pull';
+import { coalesced } from './coalesced';
+import { setUncaughtErrorHandler } from './fire_and_forget';
 
 afterEach(() => setUncaughtErrorHandler(null));
 
