@@ -1,8 +1,8 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { coalesced } from '../../../../core/coalesced';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import { useWatch } from '../../../../core/di';
-import { lifecyclePortProvider, type AppLifecycleState } from '../../../../core/platform/lifecycle';
+import { lifecyclePortProvider } from '../../../../core/platform/lifecycle';
 import {
   activeChatConversationProvider,
   type ActiveChatConversation,
@@ -47,12 +47,14 @@ export function useActiveChatConversation(conversationId: string): void {
 /** Whether the app is on screen, with or without input focus. */
 export function useAppShown(): boolean {
   const lifecycle = useWatch(lifecyclePortProvider);
-  const [state, setState] = useState<AppLifecycleState>(() => lifecycle.current());
-  useEffect(() => {
-    setState(lifecycle.current());
-    const subscription = lifecycle.changes().subscribe(setState);
-    return () => subscription.unsubscribe();
-  }, [lifecycle]);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = lifecycle.changes().subscribe(onChange);
+      return () => subscription.unsubscribe();
+    },
+    [lifecycle],
+  );
+  const state = useSyncExternalStore(subscribe, () => lifecycle.current());
   return state === 'resumed' || state === 'inactive';
 }
 
