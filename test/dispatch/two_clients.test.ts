@@ -115,7 +115,10 @@ describe('two clients through the stand-in', () => {
         newestServerTime: null,
       }),
     ]);
-    expect(await b.db.select(b.db.conversations)).toEqual([]);
+    // B had no row of the conversation: the messages bring the service's own, with its unread count.
+    await expect
+      .poll(() => b.db.select(b.db.conversations))
+      .toEqual([expect.objectContaining({ id: conversationId, lastMessageId: sentImage.id, unreadCount: 2 })]);
 
     const imageNotificationId = notificationIdFor(`message:${sentImage.id}`);
     const imageShows = facility.shownHistory.filter((n) => n.id === imageNotificationId);
