@@ -16,6 +16,7 @@ import type { AppUser } from '../../../profile/domain/app_user';
 import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
 import { PendingVerificationException } from '../../data/pending_verification_exception';
 import { AuthState } from '../../domain/auth_state';
+import { accountScopedProviders } from './account_scoped_providers';
 
 /** A sign-in still running after this is reported as failed; the request itself goes on. */
 export const LOGIN_TIMEOUT_MS = 45_000;
@@ -218,7 +219,8 @@ export const authControllerProvider = stateNotifierProvider<AuthController, Auth
     logger: ref.read(appLoggerProvider),
     reapplyReachability: () => ref.read(reachabilityControllerProvider.notifier).reapply(),
     enterAccount: async (userId) => {
-      await ref.read(accountScopeProvider).enter(userId);
+      if (!(await ref.read(accountScopeProvider).enter(userId))) return;
+      for (const scoped of accountScopedProviders()) ref.invalidate(scoped);
     },
   });
   const refusals = ref
