@@ -22,8 +22,9 @@ import { outboxRetryTimerProvider } from '../core/sync/outbox_retry_timer';
 import { syncCoordinatorProvider } from '../core/sync/sync_coordinator';
 import { dismissTopLayer } from '../core/ui/dismiss_top_layer';
 import { callControllerProvider } from '../features/calls/presentation/controllers/call_controller';
-import { backAction, selectedTabIndex, SHELL_TABS, type ShellTabPath } from './app_shell_navigation';
+import { backAction, selectedTabIndex, SHELL_TABS, tabIconColor, type ShellTabPath } from './app_shell_navigation';
 import { lazyComponent } from './lazy_page';
+import { appSchemeOf } from './theme/app_theme';
 import { useT } from './localization/localization_scope';
 import { appRouterProvider } from './router';
 import { isPushed, useGo } from './router_navigation';
@@ -64,7 +65,14 @@ const TAB_ICONS: Readonly<Record<ShellTabPath, TabIcons>> = {
 
 function NavIcon({ icons, color, selected }: { icons: TabIcons; color: string; selected: boolean }) {
   const Icon = selected ? icons.filled : icons.outlined;
-  return <Icon sx={{ color, opacity: selected ? 1 : 0.7, fontSize: selected ? 30 : 28 }} />;
+  return (
+    <Icon
+      sx={(theme) => ({
+        color: appSchemeOf(theme) ? tabIconColor(color, selected, theme.palette.scheme) : color,
+        fontSize: selected ? 30 : 28,
+      })}
+    />
+  );
 }
 
 function AirplaneModeBanner() {

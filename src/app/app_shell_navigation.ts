@@ -1,4 +1,8 @@
+import { argbFromHex, hexFromArgb, Hct } from '@material/material-color-utilities';
+import { alpha } from '@mui/material/styles';
 import { AppRoutes } from './routes';
+import type { AppColorScheme } from './theme/app_color_scheme';
+import { legibleColor } from './theme/color_contrast';
 
 /** The five tabs, in the order of the navigation bar. */
 export const SHELL_TABS = [
@@ -10,6 +14,27 @@ export const SHELL_TABS = [
 ] as const;
 
 export type ShellTabPath = (typeof SHELL_TABS)[number]['path'];
+
+/** Unselected tab icons are drawn fainter than the selected one. */
+const UNSELECTED_ICON_OPACITY = 0.7;
+
+function withTone(color: string, tone: number): string {
+  const hct = Hct.fromInt(argbFromHex(color));
+  hct.tone = tone;
+  return hexFromArgb(hct.toInt());
+}
+
+/**
+ * A tab icon in its own colour, fainter when not selected, on the surface or,
+ * selected, on the primary container; where that would not read, the same
+ * hue in a tone that does (dark on light themes, light on dark ones).
+ */
+export function tabIconColor(color: string, selected: boolean, scheme: AppColorScheme): string {
+  const background = selected ? scheme.primaryContainer : scheme.surface;
+  const own = selected ? color : alpha(color, UNSELECTED_ICON_OPACITY);
+  const dark = scheme.brightness === 'dark';
+  return legibleColor([own, withTone(color, dark ? 80 : 35), withTone(color, dark ? 90 : 25)], background);
+}
 
 /**
  * The first tab whose root is a plain text prefix of the path ("/callsX"

@@ -4,6 +4,7 @@ import { AppTheme } from '../../src/app/theme/app_theme';
 import type { Brightness } from '../../src/app/theme/app_color_scheme';
 import { contrastOn, MIN_TEXT_CONTRAST, over } from '../../src/app/theme/color_contrast';
 import { CALL_GREEN, CALL_RED } from '../../src/features/calls/presentation/widgets/call_overlay_parts';
+import { SHELL_TABS, tabIconColor } from '../../src/app/app_shell_navigation';
 import { callNameColor } from '../../src/features/calls/presentation/screens/calls_screen_rows';
 import { bubbleColors, REACTION_PILL_FILL } from '../../src/features/chat/presentation/widgets/bubble_colors';
 
@@ -43,7 +44,10 @@ function chatsListPairs(theme: Theme): Pair[] {
     ['empty list icon', palette.primary.main, surface],
     ['New Chat button', scheme.onPrimary, scheme.primary],
     ['tab label', scheme.onSurfaceVariant, scheme.surface],
-    ['selected tab icon', scheme.onSurface, scheme.primaryContainer],
+    ...SHELL_TABS.flatMap(({ label, color }): Pair[] => [
+      [`${label} tab icon`, tabIconColor(color, false, scheme), scheme.surface],
+      [`${label} tab icon, selected`, tabIconColor(color, true, scheme), scheme.primaryContainer],
+    ]),
     ['snack message', scheme.onInverseSurface, scheme.inverseSurface],
   ];
 }
