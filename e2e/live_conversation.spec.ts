@@ -13,6 +13,8 @@ import {
 
 const SCREENSHOTS = fileURLToPath(new URL('../test-results/screenshots/', import.meta.url));
 const RUN = Date.now().toString(36);
+/** Long enough for the next message to fall in a later second than the last. */
+const NEXT_SECOND_MS = 1_100;
 
 interface HookWindow {
   __vesmiraTest?: { app?: { signOut(): Promise<void>; setLocale(stored: string): Promise<void> } };
@@ -86,10 +88,13 @@ test('a new chat shows up on the open Chats tab within 2 s, unread and previewed
   await expect(fromAnn).toContainText(`Hi ${RUN}`, { timeout: 2_000 });
   await expect(fromAnn.getByTestId('unread-badge')).toHaveText('1', { timeout: 2_000 });
 
-  // A second chat on top, from someone else; then Ann's chat, now second, moves back up.
+  // A second chat on top, from someone else; then Ann's chat, now second, moves back up. The list orders
+  // by whole seconds, so each message is sent in a second of its own.
+  await annPage.waitForTimeout(NEXT_SECOND_MS);
   await sendOverApi(request, cat, ben.userId, `From Cat ${RUN}`);
   const rows = benPage.getByTestId('conversation-row');
   await expect(rows.first()).toContainText(`From Cat ${RUN}`, { timeout: 2_000 });
+  await annPage.waitForTimeout(NEXT_SECOND_MS);
   await send(annPage, `Up again ${RUN}`);
   await expect(rows.first()).toContainText(`Up again ${RUN}`, { timeout: 2_000 });
   await expect(fromAnn.getByTestId('unread-badge')).toHaveText('2');
