@@ -97,6 +97,15 @@ it.each([
       await chatWith([serviceMessage('seq-1', 100, 'a'), serviceMessage('answer', 600)]).syncMessages('c1');
     },
   ],
+  [
+    'an answer stored before the confirmation of the send it answers is put back once the tie is seen',
+    async () => {
+      await storeRow('local-1', 'local-1');
+      await storeRow('answer');
+      await confirmSend('local-1', serviceMessage('seq-1', 100, 'a'));
+      await chatWith([serviceMessage('seq-1', 100, 'a'), serviceMessage('answer', 600)]).restoreOrderOfNewest('c1');
+    },
+  ],
 ])('messages of one second keep the order of the service: %s', async (_case, write) => {
   await write();
   const expected = { room: ['seq-1', 'answer'], newest: ['seq-1', 'answer'], preview: 'answer' };

@@ -8,7 +8,7 @@ import { appDatabaseProvider } from '../storage/database_provider';
 import { outboxRepositoryProvider, type OutboxRepository } from '../sync/outbox_repository';
 import { authControllerProvider } from '../../features/auth/presentation/controllers/auth_controller';
 import { attachmentsRepositoryProvider } from '../../features/chat/data/attachments_repository';
-import { conversationsPullProvider } from '../../features/chat/data/conversations_pull';
+import { conversationsPullProvider, messageOrderRestoreProvider } from '../../features/chat/data/conversations_pull';
 import type { Message } from '../../features/chat/domain/message';
 import { MediaDownloadPreference } from '../../features/settings/domain/media_download_preference';
 import {
@@ -34,6 +34,8 @@ export interface MessageEventContext extends MediaAutoDownloadDeps {
   showIncomingMessage(message: Message): Promise<void>;
   /** Brings the stored conversations up to date soon, without waiting; a burst makes one pull at a time. */
   pullConversations(): void;
+  /** Puts the conversation's newest messages back in the service's order if two share a second; without waiting. */
+  restoreMessageOrder(conversationId: string): void;
 }
 
 /**
@@ -60,5 +62,6 @@ export function messageEventContextOf(ref: Pick<Ref, 'read'>, clock: Clock = sys
     withPushNotificationGate: (action) => withPushNotificationGate(ref, action),
     showIncomingMessage: (message) => ref.read(localNotificationServiceProvider).showIncomingMessage(message),
     pullConversations: () => ref.read(conversationsPullProvider)(),
+    restoreMessageOrder: (conversationId) => ref.read(messageOrderRestoreProvider)(conversationId),
   };
 }

@@ -67,6 +67,7 @@ function rig(overrides: Partial<MessageEventContext> = {}) {
       return Promise.resolve();
     },
     pullConversations: () => pulls.push('conversations'),
+    restoreMessageOrder: () => undefined,
     ...overrides,
   };
   return { context, steps, pulls };

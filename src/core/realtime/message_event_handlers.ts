@@ -50,6 +50,7 @@ export async function handleMessageUpsert(data: EventData, context: MessageEvent
     storeMessageCursor(tx, message.conversationId, [message.createdAt], new Date(clock.now()), bounds),
   );
   if (await conversationRowIsBehind(db, message)) context.pullConversations();
+  context.restoreMessageOrder(message.conversationId);
   await autoDownloadMedia(message, context);
   fireAndForget(notifyIncomingMessage(message, context));
 }

@@ -152,6 +152,20 @@ export class ChatRepository {
     return newestFirst.reverse();
   }
 
+  /**
+   * Messages of one second can be stored out of the service's order while
+   * they arrive (an answer written before the confirmation of the send it
+   * answers): when the conversation's newest two, from its two people, share
+   * a second, its newest page is pulled again, which puts them back in the
+   * service's order. One person's messages arrive in order by themselves.
+   */
+  async restoreOrderOfNewest(conversationId: string): Promise<void> {
+    const [previous, newest] = await this.newestMessages(conversationId, 2);
+    if (!previous || !newest || previous.senderId === newest.senderId) return;
+    if (previous.createdAt.getTime() !== newest.createdAt.getTime()) return;
+    await this.syncMessages(conversationId, { forceFull: true });
+  }
+
   /** The conversation's newest message, or null while it has none: the last of `watchMessages`, ties included. */
   watchLatestMessage(conversationId: string): Observable<MessageRow | null> {
     return this.db.watchOneOrNull(this.db.messages, {

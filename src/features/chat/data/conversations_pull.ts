@@ -24,6 +24,29 @@ export const conversationsPullProvider = provider<() => void>('conversationsPull
   }),
 );
 
+/**
+ * Puts the newest messages of a conversation back in the service's order when
+ * two of them share a second (`ChatRepository.restoreOrderOfNewest`); asked
+ * for after each live message and send, one pull at a time per conversation.
+ */
+export const messageOrderRestoreProvider = provider<(conversationId: string) => void>('messageOrderRestore', (ref) => {
+  const perConversation = new Map<string, () => void>();
+  return (conversationId) => {
+    let restore = perConversation.get(conversationId);
+    if (!restore) {
+      restore = coalesced(async () => {
+        try {
+          await ref.read(chatRepositoryProvider).restoreOrderOfNewest(conversationId);
+        } catch (error) {
+          ref.read(appLoggerProvider).warning('chat.messages.order_restore_failed', { error: String(error) });
+        }
+      });
+      perConversation.set(conversationId, restore);
+    }
+    restore();
+  };
+});
+
 /** No stored conversation for the message, or the message is its newest and not yet its last. */
 export async function conversationRowIsBehind(db: AppDatabase, message: Message): Promise<boolean> {
   const row = await db.selectOneOrNull(db.conversations, { where: eq(conversations.id, message.conversationId) });

@@ -14,6 +14,7 @@ import { authControllerProvider } from '../../../auth/presentation/controllers/a
 import type { AppUser } from '../../../profile/domain/app_user';
 import { settingsRepositoryProvider } from '../../../settings/data/settings_repository';
 import { chatRepositoryProvider, type ConversationRow, type MessageRow } from '../../data/chat_repository';
+import { messageOrderRestoreProvider } from '../../data/conversations_pull';
 import { messageOutboxServiceProvider } from '../../data/message_outbox_service';
 import type { AttachmentDraft } from '../../domain/attachment';
 import { ReadReceiptPolicy } from '../../domain/read_receipt_policy';
@@ -121,6 +122,7 @@ export class ChatRoomController extends AsyncNotifier<void> {
       content,
     });
     await ref.read(syncRepositoryProvider).drainOutbox();
+    ref.read(messageOrderRestoreProvider)(this.conversationId);
   }
 
   /** A checklist, location or contact card, as its content text. */
@@ -137,6 +139,7 @@ export class ChatRoomController extends AsyncNotifier<void> {
       type,
     });
     await ref.read(syncRepositoryProvider).drainOutbox();
+    ref.read(messageOrderRestoreProvider)(this.conversationId);
   }
 
   async sendAttachment(draft: AttachmentDraft, recipientId: string): Promise<void> {
@@ -149,6 +152,7 @@ export class ChatRoomController extends AsyncNotifier<void> {
       draft,
     });
     await ref.read(syncRepositoryProvider).drainOutbox();
+    ref.read(messageOrderRestoreProvider)(this.conversationId);
   }
 
   /** Reports only through the state. */
