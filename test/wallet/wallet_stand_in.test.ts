@@ -149,7 +149,9 @@ describe('the wallet caches belong to one account', () => {
     await vi.waitFor(() => expect(latest(wallet)?.wallet.balance).toBe(12.5), WAIT);
     // The screen shows data states only; a rebuild's loading state is a spinner.
     const shown = wallet.seen.slice(switched).flatMap((state) => (state.status === 'data' ? [state.value.wallet.balance] : []));
-    expect(shown).toEqual([12.5]);
+    // Bob's own overview may show twice (once fetched while his sign-in readies the store); Alice's never.
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((balance) => balance === 12.5)).toBe(true);
   });
 
   it('reads a cache of another account as nothing saved, and a half fetch never pairs the two', async () => {
