@@ -217,6 +217,8 @@ test('another account signing in on the device sees nothing of the last; the las
 
   await hook(page, (app) => app.signOut());
   await signInOnPage(page, ann);
+  // The failed offline attempt waits out its back-off; opening the chat sends what waits at once.
+  await row(page, annWithBen).getByRole('button').first().click();
   await expect.poll(async () => (await serviceMessages(request, ben, annWithBen)).map((m) => m.content)).toContain(queued);
-  await expect(row(page, annWithBen)).toBeVisible();
+  await expect(bubble(page, queued).locator('[data-delivery-state="sent"], [data-delivery-state="read"]')).toBeVisible();
 });

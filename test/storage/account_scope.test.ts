@@ -17,11 +17,21 @@ afterEach(async () => {
   await store.remove();
 });
 
-/** Alice's chat with Carol, a message, a call and a contact, and her send still queued. */
+/** Alice's chat with Carol, a message, a call, and her send still queued with its local message. */
 async function alicesRows(): Promise<void> {
   const { db } = store;
   await db.insert(db.conversations, { id: 'c1', participant1: 'alice', participant2: 'carol', createdAt: at, updatedAt: at });
   await db.insert(db.messages, { id: 'm1', conversationId: 'c1', senderId: 'carol', recipientId: 'alice', content: 'secret', createdAt: at });
+  await db.insert(db.messages, {
+    id: 'local-1',
+    conversationId: 'c1',
+    senderId: 'alice',
+    recipientId: 'carol',
+    content: 'secret plan',
+    createdAt: at,
+    deliveryState: 'queued_offline',
+    syncState: 'pending_create',
+  });
   await db.insert(db.callHistory, {
     id: 'call-1',
     callerId: 'carol',
@@ -50,8 +60,9 @@ async function counts(): Promise<Record<string, number>> {
   };
 }
 
-const KEPT = { conversations: 1, messages: 1, callHistory: 1, outbox: 1 };
-const CLEARED = { conversations: 0, messages: 0, callHistory: 0, outbox: 1 };
+const KEPT = { conversations: 1, messages: 2, callHistory: 1, outbox: 1 };
+// The queued send keeps its local message for the drain at Alice's next sign-in.
+const CLEARED = { conversations: 0, messages: 1, callHistory: 0, outbox: 1 };
 
 describe('AccountScope.enter', () => {
   it.each([
@@ -79,6 +90,6 @@ describe('AccountScope.enter', () => {
     await new AccountScope(store.db, new InMemoryPreferences({ [STORE_ACCOUNT_KEY]: 'alice' })).enter('bob');
 
     expect(await firstValueFrom(list)).toEqual([]);
-    expect(await chat.searchLocalMessages({ query: 'secret', type: 'all' })).toEqual([]);
+    expect(await chat.searchLocalMessages({ query: 'secret', type: 'all', participantId: 'bob' })).toEqual([]);
   });
 });

@@ -9,13 +9,18 @@ import { conversations } from './schema';
 export const STORE_ACCOUNT_KEY = 'store_account_id';
 
 const EVERY_ROW = sql`1 = 1`;
+/** A queued send keeps its local message and file rows: the drain puts the service's copy in their place. */
+const NOT_QUEUED_MESSAGE = sql`id NOT IN (SELECT entity_id FROM outbox)`;
+const NOT_OF_QUEUED_MESSAGE = sql`message_id NOT IN (SELECT entity_id FROM outbox)`;
 
 /**
  * Keeps one account's rows from another account's screens. The store is one
  * file for the device and outlives sign-out, so the account it holds rows of
  * is recorded; when another account signs in, those rows go before its first
  * screen reads. The outbox stays: each entry records its owner and waits for
- * that account's next sign-in. The same account signing in again keeps all.
+ * that account's next sign-in, and so do the local messages it sends (no
+ * list shows them: their conversation goes, and search reads only the
+ * signed-in user's messages). The same account signing in again keeps all.
  */
 export class AccountScope {
   constructor(
@@ -30,9 +35,12 @@ export class AccountScope {
     // A store from before the account was recorded is another account's when it holds a chat the user is not in.
     const foreign = recorded !== null || (await this.holdsChatsWithout(userId));
     if (foreign) {
-      const tables = this.db.allTables.filter((table) => table !== this.db.outbox);
+      const { outbox, messages, attachments } = this.db;
+      const wholly = this.db.allTables.filter((table) => table !== outbox && table !== messages && table !== attachments);
       await this.db.transaction(async (tx) => {
-        for (const table of tables) await tx.delete(table, EVERY_ROW);
+        for (const table of wholly) await tx.delete(table, EVERY_ROW);
+        await tx.delete(messages, NOT_QUEUED_MESSAGE);
+        await tx.delete(attachments, NOT_OF_QUEUED_MESSAGE);
       });
     }
     await this.preferences.set(STORE_ACCOUNT_KEY, userId);

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import { and, asc, desc, eq, gte, sql, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, or, sql, type SQL } from 'drizzle-orm';
 import type { Observable } from 'rxjs';
 import { systemClock, type Clock } from '../../../core/clock';
 import { provider } from '../../../core/di';
@@ -59,6 +59,8 @@ export interface LocalMessageSearch {
   readonly deliveryState?: string | null;
   readonly recipientId?: string | null;
   readonly senderId?: string | null;
+  /** Only messages this user sent or received: the store may still hold another account's queued sends. */
+  readonly participantId?: string | null;
   /** Inclusive. */
   readonly since?: Date | null;
 }
@@ -206,6 +208,9 @@ export class ChatRepository {
     if (given(search.recipientId)) filters.push(eq(messages.recipientId, search.recipientId));
     if (search.since) filters.push(gte(messages.createdAt, search.since));
     if (query === '' && filters.length === 0) return [];
+    if (given(search.participantId)) {
+      filters.push(or(eq(messages.senderId, search.participantId), eq(messages.recipientId, search.participantId)) as SQL);
+    }
     if (query !== '') filters.push(sql`${messages.content} LIKE ${`%${query}%`}`);
     return this.db.select(this.db.messages, {
       where: and(...filters),

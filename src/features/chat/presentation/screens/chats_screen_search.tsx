@@ -178,6 +178,7 @@ function useLocalSearch(query: string, filters: SearchFilters, clock: Clock, sco
       // Without a signed-in user the id is empty, which filters nothing.
       senderId: filters.sender === 'mine' ? ownId : null,
       recipientId: filters.sender === 'theirs' ? ownId : null,
+      participantId: ownId,
       deliveryState: filters.delivery,
     });
     search.then(
