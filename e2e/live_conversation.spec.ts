@@ -132,19 +132,24 @@ test('two messages of one second keep the order the service took them in, in bot
     await benPage.waitForFunction(() => Date.now() % 1000 < 150);
     await send(benPage, texts[0] ?? '');
     await send(annPage, texts[1] ?? '');
-    for (const text of texts) await expect(bubble(annPage, text)).toHaveCount(1);
-    const stored = (await serviceMessages(request, ann, annWithBen)).filter((m) => texts.includes(m.content));
-    expect(stored).toHaveLength(2);
+    const sent = texts;
+    let stored: { content: string; created_at: string }[] = [];
+    await expect
+      .poll(async () => {
+        stored = (await serviceMessages(request, ann, annWithBen)).filter((m) => sent.includes(m.content));
+        return stored.length;
+      })
+      .toBe(2);
     sameSecond = stored[0]?.created_at.slice(0, 19) === stored[1]?.created_at.slice(0, 19);
     texts = stored.map((m) => m.content);
   }
   expect(sameSecond).toBe(true);
 
   for (const page of [annPage, benPage]) {
-    await expect(bubble(page, texts[1] ?? '')).toHaveCount(1);
-    expect(await shownOrder(page, texts)).toEqual(texts);
+    for (const text of texts) await expect(bubble(page, text)).toHaveCount(1);
+    await expect.poll(() => shownOrder(page, texts)).toEqual(texts);
     await page.reload();
-    await expect(bubble(page, texts[1] ?? '')).toHaveCount(1);
+    for (const text of texts) await expect(bubble(page, text)).toHaveCount(1);
     expect(await shownOrder(page, texts)).toEqual(texts);
   }
 });
