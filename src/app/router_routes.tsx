@@ -51,6 +51,9 @@ const MediaStorageScreen = lazyPage(() =>
 const ProfileScreen = lazyPage(() =>
   import('../features/profile/presentation/screens/profile_screen').then((m) => m.ProfileScreen),
 );
+const MonetizationSettingsScreen = lazyPage(() =>
+  import('../features/settings/presentation/screens/monetization_settings_screen').then((m) => m.MonetizationSettingsScreen),
+);
 const SettingsScreen = lazyPage(() =>
   import('../features/settings/presentation/screens/settings_screen').then((m) => m.SettingsScreen),
 );
@@ -199,7 +202,7 @@ export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
                     { path: 'storage', element: page(<MediaStorageScreen />) },
                     settingsChild('background', 'Background Reliability'),
                     { path: 'outbox', element: page(<OutboxDiagnosticsScreen />) },
-                    settingsChild('monetization', 'Monetization'),
+                    { path: 'monetization', element: page(<MonetizationSettingsScreen />) },
                     { path: 'privacy', element: page(<LegalPolicyScreen type="privacy" />) },
                     { path: 'terms', element: page(<LegalPolicyScreen type="acceptableUse" />) },
                   ],

@@ -79,6 +79,7 @@ export function SwitchRow({ icon, title, subtitle, checked, disabled = false, on
   return (
     <ListItem
       component="label"
+      sx={{ pr: 9 }}
       secondaryAction={
         <Switch
           edge="end"
