@@ -13,6 +13,9 @@ import { fireAndForget } from '../../../../core/fire_and_forget';
 import { connectivityStatusProvider, isOffline } from '../../../../core/network/connectivity_status';
 import { authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
 import { chatRoomControllerProvider, conversationsProvider, messagesProvider } from '../controllers/chat_controllers';
+import { AttachmentSheet } from '../attachments/attachment_sheet';
+import { useAttachmentFlows } from '../attachments/attachment_flows';
+import type { AttachmentActionType } from '../attachments/attachment_actions';
 import { ChatComposer } from '../widgets/chat_composer';
 import { ChatRoomHeader } from '../widgets/chat_room_header';
 import { useMounted } from '../../../../core/ui/use_mounted';
@@ -94,6 +97,14 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
     return roomRecipientId({ stored, p1, p2, ownUserId: own });
   };
 
+  const [attachOpen, setAttachOpen] = useState(false);
+  const attachmentFlows = useAttachmentFlows({ controller, recipientNow });
+  const onAttachmentChosen = (choice: AttachmentActionType | null) => {
+    setAttachOpen(false);
+    const flow = choice === null ? undefined : attachmentFlows[choice];
+    if (flow !== undefined) fireAndForget(flow());
+  };
+
   const send = async (text: string) => {
     const recipient = await recipientNow();
     const checklist = checklistContentFromText(text, nowMicros());
@@ -147,7 +158,12 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
           />
         )}
       </Box>
-      <ChatComposer onSend={send} onAttach={() => undefined} />
+      <ChatComposer onSend={send} onAttach={() => setAttachOpen(true)} />
+      <AttachmentSheet
+        open={attachOpen}
+        onClose={onAttachmentChosen}
+        available={new Set(Object.keys(attachmentFlows) as AttachmentActionType[])}
+      />
       <ConfirmDialog texts={messageToDelete === null ? null : DELETE_MESSAGE} onClose={onDeleteAnswered} />
       <ConversationSearchPage open={searchOpen} conversationId={conversationId} onClose={() => setSearchOpen(false)} />
     </Box>
