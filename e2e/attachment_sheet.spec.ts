@@ -44,7 +44,7 @@ test('three gallery images go out as three uploads and three messages in order, 
 
   const uploads: Promise<{ url: string; type: string }>[] = [];
   alice.page.on('response', (answer) => {
-    if (answer.request().method() === 'POST' && answer.url().endsWith('/messages/upload')) uploads.push(answer.json());
+    if (answer.request().method() === 'POST' && answer.url().endsWith('/messages/upload')) uploads.push(answer.json() as Promise<{ url: string; type: string }>);
   });
   await openRoom(alice.page, conversation);
   const images = await Promise.all([10, 130, 250].map((hue) => widePng(alice.page, hue)));

@@ -1,5 +1,5 @@
 import { alpha, Box, IconButton, Tooltip, Typography } from '@mui/material';
-import { useLayoutEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import { useWatch } from '../../../../core/di';
 import { textScaleControllerProvider } from '../../../../core/ui/text_scale';
@@ -14,29 +14,25 @@ export interface AttachmentSheetProps {
   readonly available: ReadonlySet<AttachmentActionType>;
 }
 
-function useWidth(): [(element: HTMLElement | null) => void, number] {
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useLayoutEffect(() => {
-    if (element === null) return;
-    // Observing reports the first size too.
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return [setElement, width];
+function subscribeToResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The sheet spans the window, so its width is the window's. */
+function useWindowWidth(): number {
+  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
 }
 
 /** The sheet of the attach button: ten actions in a wrapping row; it only answers which was chosen. */
 export function AttachmentSheet({ open, onClose, available }: AttachmentSheetProps) {
   const t = useT();
   const textScale = useWatch(textScaleControllerProvider);
-  const [measure, width] = useWidth();
-  const { spacing, tileWidth } = attachmentTileLayout(width, textScale);
+  const { spacing, tileWidth } = attachmentTileLayout(useWindowWidth(), textScale);
 
   return (
     <BottomSheet open={open} onClose={() => onClose(null)}>
-      <Box ref={measure} sx={{ px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+      <Box sx={{ px: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
         <Typography variant="titleMedium" component="h2" sx={{ mb: 2 }}>
           {t('Attach')}
         </Typography>
