@@ -97,6 +97,7 @@ describe('message notification', () => {
     ['location', '', 'Location'],
     ['checklist', '', 'New message'],
     ['sticker', '', 'New message'],
+    ['constructor', '', 'New message'],
     ['image', ' look at this ', 'look at this'],
   ])('a %s message with content %j reads %j', async (type, content, body) => {
     const { service, facility } = setUp();

@@ -61,19 +61,20 @@ export interface IncomingMessageDetails {
   readonly content: string;
 }
 
-const BODY_BY_TYPE: Readonly<Record<string, string>> = {
-  image: 'Image',
-  audio: 'Voice message',
-  video: 'Video',
-  file: 'File',
-  contact: 'Contact',
-  location: 'Location',
-};
+/** Keyed by the sender's message type: a map, so "constructor" and the like find nothing. */
+const BODY_BY_TYPE: ReadonlyMap<string, string> = new Map([
+  ['image', 'Image'],
+  ['audio', 'Voice message'],
+  ['video', 'Video'],
+  ['file', 'File'],
+  ['contact', 'Contact'],
+  ['location', 'Location'],
+]);
 
 export function messageNotificationBody(message: Pick<IncomingMessageDetails, 'type' | 'content'>): string {
   const content = message.content.trim();
   if (content !== '') return content;
-  return BODY_BY_TYPE[message.type] ?? 'New message';
+  return BODY_BY_TYPE.get(message.type) ?? 'New message';
 }
 
 export interface LocalNotificationServiceDeps {

@@ -6,18 +6,19 @@ import SyncIcon from '@mui/icons-material/Sync';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Typography } from '@mui/material';
 
-const KNOWN: Readonly<Record<string, { Icon: SvgIconComponent; label: string }>> = {
-  queued_offline: { Icon: ScheduleIcon, label: 'waiting' },
-  sending: { Icon: SyncIcon, label: 'waiting' },
-  failed: { Icon: ScheduleIcon, label: 'waiting' },
-  sent: { Icon: CheckIcon, label: 'sent' },
-  delivered: { Icon: DoneAllIcon, label: 'delivered' },
-  read: { Icon: DoneAllIcon, label: 'read' },
-};
+/** Keyed by a text from the service: a map, so "constructor" and the like find nothing. */
+const KNOWN: ReadonlyMap<string, { Icon: SvgIconComponent; label: string }> = new Map([
+  ['queued_offline', { Icon: ScheduleIcon, label: 'waiting' }],
+  ['sending', { Icon: SyncIcon, label: 'waiting' }],
+  ['failed', { Icon: ScheduleIcon, label: 'waiting' }],
+  ['sent', { Icon: CheckIcon, label: 'sent' }],
+  ['delivered', { Icon: DoneAllIcon, label: 'delivered' }],
+  ['read', { Icon: DoneAllIcon, label: 'read' }],
+]);
 
 /** Where the user's own message stands; the words are shown as written. */
 export function deliveryStateLabel(state: string): { Icon: SvgIconComponent; label: string } {
-  return KNOWN[state] ?? { Icon: InfoOutlinedIcon, label: state.replaceAll('_', ' ') };
+  return KNOWN.get(state) ?? { Icon: InfoOutlinedIcon, label: state.replaceAll('_', ' ') };
 }
 
 /** `readColor` marks a read message; every other state is drawn in `color`. */

@@ -98,14 +98,17 @@ describe('reactions', () => {
 
 describe('delivery labels', () => {
   it.each([
-    ['queued_offline', 'waiting'],
-    ['sending', 'waiting'],
-    ['delivered', 'delivered'],
-    ['read', 'read'],
-    ['partly_done', 'partly done'],
-  ])('own message in %s shows "%s"', (deliveryState, label) => {
+    ['queued_offline', 'waiting', 'ScheduleIcon'],
+    ['sending', 'waiting', 'SyncIcon'],
+    ['delivered', 'delivered', 'DoneAllIcon'],
+    ['read', 'read', 'DoneAllIcon'],
+    ['partly_done', 'partly done', 'InfoOutlinedIcon'],
+    ['constructor', 'constructor', 'InfoOutlinedIcon'],
+    ['toString', 'toString', 'InfoOutlinedIcon'],
+  ])('own message in %s shows "%s"', (deliveryState, label, icon) => {
     bubble({ isMine: true, deliveryState });
-    expect(screen.getByText(label)).toBeTruthy();
+    const shown = screen.getByText(label).closest('[data-delivery-state]');
+    expect(shown?.querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
   });
 
   it('other people’s messages show none', () => {
