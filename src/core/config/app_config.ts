@@ -39,6 +39,13 @@ export function parseAbsoluteUrl(text: string): URL | null {
   }
 }
 
+/** The port written in an absolute URL's authority, digits as written; null when none is written. */
+function explicitPort(text: string): string | null {
+  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/([^/?#\\]*)/.exec(text.trim())?.[1] ?? '';
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  return /^(?:\[[^\]]*\]|[^:]*):(\d+)$/.exec(host)?.[1] ?? null;
+}
+
 /** Where the one service lives, fixed when the app is built. */
 export class AppConfig {
   static readonly API_BASE_URL: string = BUILD_API_BASE_URL;
@@ -96,7 +103,11 @@ export class AppConfig {
     url.pathname = `/${segments.join('/')}`;
     url.search = '';
     url.hash = '';
-    return url.href;
+    const port = explicitPort(apiBaseUrl);
+    // The URL parser drops a port equal to the scheme's default; the base named it, so it stays.
+    if (port === null || url.port !== '') return url.href;
+    const userInfo = url.username === '' ? '' : `${url.username}${url.password === '' ? '' : `:${url.password}`}@`;
+    return `${url.protocol}//${userInfo}${url.hostname}:${port}${url.pathname}`;
   }
 
   private static currentValues(): ConfigValues {
