@@ -15,6 +15,9 @@ import type { CallType } from '../../domain/call_session';
 import { callControllerProvider } from '../controllers/call_controller';
 import { callBackUserId, otherParty } from './calls_screen_rows';
 
+/** Shown as written, without the translation lookup. */
+const NO_USER_TO_ADD = 'Cannot find this user to add.';
+
 /** Whether the screen (or the row) that started an action is still shown; messages after an await depend on it. */
 export type StillShown = () => boolean;
 
@@ -73,7 +76,7 @@ export function useCallHistoryActions(myId: string): CallHistoryActions {
         const number = other.number?.trim() ?? '';
         if (number !== '') return added(() => contacts().addByIdentifier(number), shown);
         if (other.id !== '') return added(() => contacts().addByUserId(other.id), shown);
-        show(t('Cannot find this user to add.'));
+        show(NO_USER_TO_ADD);
       },
 
       async openChat(contact, shown) {
@@ -114,7 +117,7 @@ export function useCallHistoryActions(myId: string): CallHistoryActions {
         const identifier = contactIdentifier(contact);
         const userId = contact.contactUserId;
         if (identifier === '' && userId === '') {
-          show(t('Cannot find this user to add.'));
+          show(NO_USER_TO_ADD);
           return;
         }
         if (identifier !== '' && !isUuidShaped(identifier)) return added(() => contacts().addByIdentifier(identifier), shown);
