@@ -9,6 +9,7 @@ export const SNACK_MESSAGE_DURATION_MS = 4_000;
 interface SnackMessage {
   readonly id: number;
   readonly text: string;
+  readonly durationMs: number;
 }
 
 /**
@@ -25,9 +26,15 @@ export class SnackMessages {
     return this.queue[0] ?? null;
   }
 
-  show(text: string): void {
-    this.queue = [...this.queue, { id: this.nextId++, text }];
+  show(text: string, durationMs: number = SNACK_MESSAGE_DURATION_MS): void {
+    this.queue = [...this.queue, { id: this.nextId++, text, durationMs }];
     this.notify();
+  }
+
+  /** Takes the shown message away at once, whichever it is. */
+  hideCurrent(): void {
+    const current = this.current;
+    if (current) this.dismiss(current.id);
   }
 
   /** Takes the shown message away, bringing up the next one. */
@@ -75,7 +82,7 @@ export function SnackMessageHost() {
     <Snackbar
       key={current.id}
       open
-      autoHideDuration={SNACK_MESSAGE_DURATION_MS}
+      autoHideDuration={current.durationMs}
       onClose={onClose}
       message={current.text}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SnackMessageHost, SnackMessages, snackMessagesProvider } from '../../app/vesmira_app_snack_messages';
 import { ContainerProvider, ProviderContainer } from '../di';
 import { AppLogger, appLoggerProvider } from '../logging/app_logger';
 import { clipboardPortProvider, FakeClipboard, type ClipboardPort } from '../platform/clipboard';
@@ -12,8 +13,10 @@ const TITLE = 'Diagnostics - tap collapse, hold clear';
 
 function mount(clipboard: ClipboardPort = new FakeClipboard()) {
   const diagnostics = new ScreenDiagnostics();
+  const snacks = new SnackMessages();
   const container = new ProviderContainer({
     overrides: [
+      snackMessagesProvider.overrideWithValue(snacks),
       clipboardPortProvider.overrideWithValue(clipboard),
       appLoggerProvider.overrideWithValue(new AppLogger(diagnostics.addLog)),
     ],
@@ -21,9 +24,10 @@ function mount(clipboard: ClipboardPort = new FakeClipboard()) {
   render(
     <ContainerProvider container={container}>
       <ScreenDiagnosticsOverlay diagnostics={diagnostics} />
+      <SnackMessageHost />
     </ContainerProvider>,
   );
-  return { diagnostics, panel: () => screen.getByTestId('screen-diagnostics-overlay') };
+  return { diagnostics, snacks, panel: () => screen.getByTestId('screen-diagnostics-overlay') };
 }
 
 function shownEntries(): string[] {
@@ -104,13 +108,15 @@ describe('ScreenDiagnosticsOverlay', () => {
     expect(diagnostics.expanded).toBe(true);
   });
 
-  it('copies oldest first, shows the notice for 2 s, and does not toggle the panel', async () => {
+  it('copies oldest first, puts the notice in place of the app\'s current message for 2 s, and does not toggle the panel', async () => {
     const clipboard = new FakeClipboard();
-    const { diagnostics } = mount(clipboard);
+    const { diagnostics, snacks } = mount(clipboard);
     act(() => {
       diagnostics.addLog('[error] first');
       diagnostics.addLog('[error] second');
+      snacks.show('Message copied');
     });
+    expect(screen.getByText('Message copied')).toBeTruthy();
     const button = screen.getByRole('button', { name: 'Copy diagnostics' });
     fireEvent.pointerDown(button);
     fireEvent.pointerUp(button);
@@ -122,6 +128,8 @@ describe('ScreenDiagnosticsOverlay', () => {
     expect(clipboard.text).toBe('09:30:00 [error] first\n09:30:00 [error] second');
     expect(diagnostics.expanded).toBe(true);
     expect(screen.getByText('Diagnostics copied')).toBeTruthy();
+    expect(screen.queryByText('Message copied')).toBeNull();
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
     act(() => {
       vi.advanceTimersByTime(1999);
     });

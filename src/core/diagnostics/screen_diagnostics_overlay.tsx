@@ -1,7 +1,8 @@
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ReportIcon from '@mui/icons-material/Report';
-import { Box, IconButton, Paper, Snackbar, Tooltip } from '@mui/material';
-import { useEffect, useRef, useState, useSyncExternalStore, type SyntheticEvent } from 'react';
+import { Box, IconButton, Paper, Tooltip } from '@mui/material';
+import { useEffect, useRef, useSyncExternalStore, type SyntheticEvent } from 'react';
+import { snackMessagesProvider } from '../../app/vesmira_app_snack_messages';
 import { CrashReporter } from '../crash/crash_reporter';
 import { useWatch } from '../di';
 import { fireAndForget } from '../fire_and_forget';
@@ -19,7 +20,7 @@ export function ScreenDiagnosticsOverlay({ diagnostics = ScreenDiagnostics.insta
   const { entries, expanded } = useSyncExternalStore(diagnostics.subscribe, diagnostics.getSnapshot);
   const clipboard = useWatch(clipboardPortProvider);
   const logger = useWatch(appLoggerProvider);
-  const [notice, setNotice] = useState<{ key: number } | null>(null);
+  const snacks = useWatch(snackMessagesProvider);
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -39,87 +40,74 @@ export function ScreenDiagnosticsOverlay({ diagnostics = ScreenDiagnostics.insta
       return;
     }
     if (!mounted.current) return;
-    // A new key replaces whatever notice is showing instead of queueing behind it.
-    setNotice((current) => ({ key: (current?.key ?? 0) + 1 }));
+    snacks.hideCurrent();
+    snacks.show('Diagnostics copied', COPIED_NOTICE_MS);
   };
   // The copy button must not also count as a tap or a press on the panel.
   const keepToButton = (event: SyntheticEvent): void => event.stopPropagation();
 
   return (
-    <>
-      <Paper
-        data-testid="screen-diagnostics-overlay"
-        elevation={6}
-        {...press}
-        sx={{
-          position: 'fixed',
-          left: 8,
-          right: 8,
-          bottom: 'calc(88px + env(safe-area-inset-bottom, 0px))',
-          zIndex: (theme) => theme.zIndex.modal + 1,
-          bgcolor: 'rgba(0, 0, 0, 0.88)',
-          backgroundImage: 'none',
-          borderRadius: 2,
-          transition: 'background-color 200ms',
-          p: '10px',
-          color: '#fff',
-          fontSize: 11,
-          lineHeight: 1.25,
-          userSelect: 'none',
-          touchAction: 'manipulation',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <ReportIcon sx={{ fontSize: 16, color: '#ffa726', mr: '6px' }} />
-          <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            Diagnostics - tap collapse, hold clear
-          </Box>
-          <Tooltip title="Copy diagnostics">
-            <IconButton
-              aria-label="Copy diagnostics"
-              onPointerDown={keepToButton}
-              onPointerUp={keepToButton}
-              onClick={(event) => {
-                event.stopPropagation();
-                fireAndForget(copy());
-              }}
-              sx={{ width: 32, height: 32, color: 'inherit' }}
-            >
-              <ContentCopyIcon sx={{ fontSize: 16 }} />
-            </IconButton>
-          </Tooltip>
-          <Box component="span" data-testid="screen-diagnostics-count">
-            {entries.length}
+    <Paper
+      data-testid="screen-diagnostics-overlay"
+      elevation={6}
+      {...press}
+      sx={{
+        position: 'fixed',
+        left: 8,
+        right: 8,
+        bottom: 'calc(88px + env(safe-area-inset-bottom, 0px))',
+        zIndex: (theme) => theme.zIndex.modal + 1,
+        bgcolor: 'rgba(0, 0, 0, 0.88)',
+        backgroundImage: 'none',
+        borderRadius: 2,
+        transition: 'background-color 200ms',
+        p: '10px',
+        color: '#fff',
+        fontSize: 11,
+        lineHeight: 1.25,
+        userSelect: 'none',
+        touchAction: 'manipulation',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <ReportIcon sx={{ fontSize: 16, color: '#ffa726', mr: '6px' }} />
+        <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          Diagnostics - tap collapse, hold clear
+        </Box>
+        <Tooltip title="Copy diagnostics">
+          <IconButton
+            aria-label="Copy diagnostics"
+            onPointerDown={keepToButton}
+            onPointerUp={keepToButton}
+            onClick={(event) => {
+              event.stopPropagation();
+              fireAndForget(copy());
+            }}
+            sx={{ width: 32, height: 32, color: 'inherit' }}
+          >
+            <ContentCopyIcon sx={{ fontSize: 16 }} />
+          </IconButton>
+        </Tooltip>
+        <Box component="span" data-testid="screen-diagnostics-count">
+          {entries.length}
+        </Box>
+      </Box>
+      {expanded && (
+        // column-reverse keeps the scroll position at the end, where the oldest shown line is.
+        <Box sx={{ mt: '8px', maxHeight: 180, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}>
+          <Box>
+            {entries.slice(0, VISIBLE_ENTRIES).map((text, index) => (
+              <Box
+                key={`${index}:${text}`}
+                data-testid="screen-diagnostics-entry"
+                sx={{ mb: '4px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+              >
+                {text}
+              </Box>
+            ))}
           </Box>
         </Box>
-        {expanded && (
-          // column-reverse keeps the scroll position at the end, where the oldest shown line is.
-          <Box sx={{ mt: '8px', maxHeight: 180, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}>
-            <Box>
-              {entries.slice(0, VISIBLE_ENTRIES).map((text, index) => (
-                <Box
-                  key={`${index}:${text}`}
-                  data-testid="screen-diagnostics-entry"
-                  sx={{ mb: '4px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
-                >
-                  {text}
-                </Box>
-              ))}
-            </Box>
-          </Box>
-        )}
-      </Paper>
-      {notice && (
-        <Snackbar
-          key={notice.key}
-          open
-          message="Diagnostics copied"
-          autoHideDuration={COPIED_NOTICE_MS}
-          onClose={(_event, reason) => {
-            if (reason !== 'clickaway') setNotice(null);
-          }}
-        />
       )}
-    </>
+    </Paper>
   );
 }
