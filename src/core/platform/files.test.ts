@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UserFacingError } from '../errors/user_facing_error';
 import { CapacitorFiles, InMemoryFiles, assertInsideFolder, base64ToBytes, bytesToBase64, localFileName } from './files';
 
 const filesystem = vi.hoisted(() => ({
@@ -96,6 +97,19 @@ describe('CapacitorFiles', () => {
 
     filesystem.stat.mockResolvedValueOnce({ type: 'directory', size: 0 });
     expect(await new CapacitorFiles().exists('documents', 'attachments')).toBe(false);
+  });
+
+  it.each([
+    [new Error('File does not exist.'), 'notFound'],
+    [Object.assign(new Error('Unable to read the file'), { code: 'ENOENT' }), 'notFound'],
+    [new Error('Current directory does already exist.'), 'alreadyExists'],
+    [Object.assign(new Error('Permission denied'), { code: 'OS-PLUG-FILE-0011' }), 'notAccessible'],
+  ])('gives the plugin\'s %s as a file-system failure of kind %s, which the user reads as such', async (error, kind) => {
+    filesystem.readFile.mockRejectedValueOnce(error).mockRejectedValueOnce(error);
+    const files = new CapacitorFiles();
+    await expect(files.readUri('file:///data/files/a.jpg')).rejects.toMatchObject({ name: 'FileSystemFailure', kind });
+    const failure: unknown = await files.read('data', 'a.jpg').catch((e: unknown) => e);
+    expect(UserFacingError.message(failure)).toBe('The selected file is not available on this device.');
   });
 
   it('refuses a path outside the folder before touching the plugin', async () => {

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { provider } from '../di';
+import { FileSystemFailure, type FileSystemFailureKind } from '../errors/file_system_failure';
 
 /**
  * The app's own documents folder, the temporary folder the system may clear,
@@ -55,6 +56,36 @@ export function localFileName(localPath: string): string {
   return decoded.slice(decoded.lastIndexOf('/') + 1);
 }
 
+const NODE_CODES: ReadonlyMap<string, FileSystemFailureKind> = new Map([
+  ['ENOENT', 'notFound'],
+  ['ENOTDIR', 'notFound'],
+  ['EEXIST', 'alreadyExists'],
+]);
+
+/**
+ * A failure of the file system or the files plugin as the one kind callers
+ * tell apart: a Node error by its code, a plugin error by its words ("File
+ * does not exist.", "… already exists"), anything else as not accessible.
+ */
+export function fileSystemFailureOf(error: unknown): FileSystemFailure {
+  if (error instanceof FileSystemFailure) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  const kind: FileSystemFailureKind =
+    NODE_CODES.get(code) ??
+    (/does not exist|not found|no such file/i.test(message) ? 'notFound' : /already exists?/i.test(message) ? 'alreadyExists' : 'notAccessible');
+  return new FileSystemFailure(kind, message, { cause: error });
+}
+
+/** Runs file work; whatever it throws arrives as a `FileSystemFailure`. */
+export async function onFileSystem<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw fileSystemFailureOf(error);
+  }
+}
+
 export function bytesToBase64(bytes: Uint8Array): string {
   let text = '';
   const chunk = 0x8000;
@@ -85,16 +116,18 @@ const DIRECTORIES: Record<FilesDirectory, Directory> = {
 export class CapacitorFiles implements FilesPort {
   async write(directory: FilesDirectory, path: string, bytes: Uint8Array): Promise<void> {
     assertInsideFolder(path);
-    await Filesystem.writeFile({ directory: DIRECTORIES[directory], path, data: bytesToBase64(bytes), recursive: true });
+    await onFileSystem(() =>
+      Filesystem.writeFile({ directory: DIRECTORIES[directory], path, data: bytesToBase64(bytes), recursive: true }),
+    );
   }
 
   async read(directory: FilesDirectory, path: string): Promise<Uint8Array> {
     assertInsideFolder(path);
-    return contentBytes(await Filesystem.readFile({ directory: DIRECTORIES[directory], path }));
+    return onFileSystem(async () => contentBytes(await Filesystem.readFile({ directory: DIRECTORIES[directory], path })));
   }
 
-  async readUri(uri: string): Promise<Uint8Array> {
-    return contentBytes(await Filesystem.readFile({ path: uri }));
+  readUri(uri: string): Promise<Uint8Array> {
+    return onFileSystem(async () => contentBytes(await Filesystem.readFile({ path: uri })));
   }
 
   async existsUri(uri: string): Promise<boolean> {
@@ -118,18 +151,18 @@ export class CapacitorFiles implements FilesPort {
   async size(directory: FilesDirectory, path: string): Promise<number> {
     assertInsideFolder(path);
     if (!Capacitor.isNativePlatform()) return (await this.read(directory, path)).byteLength;
-    const { size } = await Filesystem.stat({ directory: DIRECTORIES[directory], path });
+    const { size } = await onFileSystem(() => Filesystem.stat({ directory: DIRECTORIES[directory], path }));
     return size;
   }
 
   async delete(directory: FilesDirectory, path: string): Promise<void> {
     if (!(await this.exists(directory, path))) return;
-    await Filesystem.deleteFile({ directory: DIRECTORIES[directory], path });
+    await onFileSystem(() => Filesystem.deleteFile({ directory: DIRECTORIES[directory], path }));
   }
 
   async uri(directory: FilesDirectory, path: string): Promise<string> {
     assertInsideFolder(path);
-    const { uri } = await Filesystem.getUri({ directory: DIRECTORIES[directory], path });
+    const { uri } = await onFileSystem(() => Filesystem.getUri({ directory: DIRECTORIES[directory], path }));
     return uri;
   }
 }
@@ -152,7 +185,7 @@ export class InMemoryFiles implements FilesPort {
   read(directory: FilesDirectory, path: string): Promise<Uint8Array> {
     return settle(() => {
       const bytes = this.files.get(this.key(directory, path));
-      if (!bytes) throw new Error('File does not exist.');
+      if (!bytes) throw new FileSystemFailure('notFound', 'File does not exist.');
       return bytes.slice();
     });
   }
@@ -178,7 +211,7 @@ export class InMemoryFiles implements FilesPort {
   readUri(uri: string): Promise<Uint8Array> {
     return settle(() => {
       const bytes = uri.startsWith(MEMORY_SCHEME) ? this.files.get(uri.slice(MEMORY_SCHEME.length)) : undefined;
-      if (!bytes) throw new Error('File does not exist.');
+      if (!bytes) throw new FileSystemFailure('notFound', 'File does not exist.');
       return bytes.slice();
     });
   }

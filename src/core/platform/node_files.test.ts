@@ -44,7 +44,9 @@ describe.each([
     await files.delete('temporary', 'x.bin');
     await files.delete('temporary', 'x.bin');
     expect(await files.exists('temporary', 'x.bin')).toBe(false);
-    await expect(files.readUri(location)).rejects.toThrow();
+    await expect(files.readUri(location)).rejects.toMatchObject({ name: 'FileSystemFailure', kind: 'notFound' });
+    await expect(files.read('temporary', 'x.bin')).rejects.toMatchObject({ name: 'FileSystemFailure', kind: 'notFound' });
+    await expect(files.size('temporary', 'x.bin')).rejects.toMatchObject({ name: 'FileSystemFailure', kind: 'notFound' });
     expect(await files.existsUri(location)).toBe(false);
   });
 

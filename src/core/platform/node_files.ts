@@ -1,7 +1,7 @@
 import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { assertInsideFolder, type FilesDirectory, type FilesPort } from './files';
+import { assertInsideFolder, onFileSystem, type FilesDirectory, type FilesPort } from './files';
 
 /**
  * The app's folders as real directories under `root` (for Node tests and
@@ -12,12 +12,15 @@ export class NodeFiles implements FilesPort {
 
   async write(directory: FilesDirectory, path: string, bytes: Uint8Array): Promise<void> {
     const target = this.#absolute(directory, path);
-    await mkdir(dirname(target), { recursive: true });
-    await writeFile(target, bytes);
+    await onFileSystem(async () => {
+      await mkdir(dirname(target), { recursive: true });
+      await writeFile(target, bytes);
+    });
   }
 
   async read(directory: FilesDirectory, path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(this.#absolute(directory, path)));
+    const target = this.#absolute(directory, path);
+    return onFileSystem(async () => new Uint8Array(await readFile(target)));
   }
 
   async exists(directory: FilesDirectory, path: string): Promise<boolean> {
@@ -30,19 +33,21 @@ export class NodeFiles implements FilesPort {
   }
 
   async size(directory: FilesDirectory, path: string): Promise<number> {
-    return (await stat(this.#absolute(directory, path))).size;
+    const target = this.#absolute(directory, path);
+    return onFileSystem(async () => (await stat(target)).size);
   }
 
   async delete(directory: FilesDirectory, path: string): Promise<void> {
-    await rm(this.#absolute(directory, path), { force: true });
+    const target = this.#absolute(directory, path);
+    await onFileSystem(() => rm(target, { force: true }));
   }
 
   uri(directory: FilesDirectory, path: string): Promise<string> {
     return new Promise((resolve) => resolve(this.#absolute(directory, path)));
   }
 
-  async readUri(uri: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(pathOf(uri)));
+  readUri(uri: string): Promise<Uint8Array> {
+    return onFileSystem(async () => new Uint8Array(await readFile(pathOf(uri))));
   }
 
   async existsUri(uri: string): Promise<boolean> {

@@ -3,6 +3,7 @@ import { RealtimeConnectionStatus } from './realtime_connection_status';
 import type { RealtimeEvent } from './realtime_event';
 import { RealtimeService, RealtimeSocketOpenError, reconnectDelaySeconds, type RealtimeServiceOptions } from './realtime_service';
 import type { RealtimeSocket, RealtimeSocketHandlers, WebSocketFactory } from './web_socket_factory';
+import { UserFacingError } from '../errors/user_facing_error';
 
 const WS_URL = 'wss://service.test/api/v1/ws';
 const NOW_MS = 1_700_000_000_000;
@@ -216,6 +217,7 @@ describe('RealtimeService connect', () => {
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(RealtimeSocketOpenError);
+    expect(UserFacingError.message(failure)).toBe('Check your internet connection and try again.');
     expect(String(failure)).not.toContain(VALID);
     expect(String(failure)).not.toContain('token=');
     expect(String(failure)).toContain(WS_URL);

@@ -2,6 +2,7 @@ import { Subject, asapScheduler, observeOn, type Observable } from 'rxjs';
 import { systemClock, type Clock } from '../clock';
 import { AppConfig } from '../config/app_config';
 import { provider, type Ref } from '../di';
+import { SocketFailure } from '../errors/socket_failure';
 import { fireAndForget } from '../fire_and_forget';
 import { appLoggerProvider, type AppLogger } from '../logging/app_logger';
 import { httpClientProvider, secureTokenStoreProvider, tokenRefreshCoordinatorProvider } from '../network/api_client';
@@ -35,8 +36,11 @@ export interface RealtimeServiceOptions {
   clock?: Clock;
 }
 
-/** Raised in place of the socket constructor's own error, whose text would carry the access token. */
-export class RealtimeSocketOpenError extends Error {
+/**
+ * Raised in place of the socket constructor's own error, whose text would
+ * carry the access token. A socket failure, so the user reads the network text.
+ */
+export class RealtimeSocketOpenError extends SocketFailure {
   constructor(message: string) {
     super(message);
     this.name = 'RealtimeSocketOpenError';
