@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { provider } from '../di';
+import { downloadInBrowser } from './browser_download';
 import { clipboardPortProvider, type ClipboardPort } from './clipboard';
 import { filesPortProvider, localFileName, type FilesPort } from './files';
 
@@ -67,12 +68,7 @@ export class PlatformShare implements SharePort {
       await webShare.share({ files: [file], ...(request.text ? { text: request.text } : {}) });
       return 'shared';
     }
-    const address = URL.createObjectURL(file);
-    const anchor = document.createElement('a');
-    anchor.href = address;
-    anchor.download = file.name;
-    anchor.click();
-    setTimeout(() => URL.revokeObjectURL(address), 0);
+    downloadInBrowser(file, file.name);
     return 'downloaded';
   }
 }

@@ -1,7 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { provider } from '../di';
-import { filesPortProvider, type FilesPort } from './files';
+import { downloadInBrowser } from './browser_download';
+import { renderableType, sniffContent } from './file_content';
+import { filesPortProvider, localFileName, type FilesPort } from './files';
 
 /**
  * Schemes another app may be asked to open. Links come from other people's
@@ -27,6 +29,7 @@ export interface UrlLauncherPort {
 }
 
 type WindowOpen = (url: string, target: string, features: string) => unknown;
+type Download = (blob: Blob, fileName: string) => void;
 
 /** How long a file opened in a browser tab stays addressable; the tab has loaded it long before. */
 const BLOB_URL_LIFETIME_MS = 60_000;
@@ -34,13 +37,16 @@ const BLOB_URL_LIFETIME_MS = 60_000;
 /**
  * Links go to a new browsing context with no handle back to the app (on
  * Android the WebView hands them to the system). A local file opens through
- * the system's chooser on Android and as a blob address in a new tab in a
- * browser.
+ * the system's chooser on Android. In a browser a blob address is a page of
+ * the app's own origin, where a file from another person could read the
+ * sign-in: only a kind that runs no script, named and made as such, is shown
+ * in a new tab; every other file is downloaded.
  */
 export class PlatformUrlLauncher implements UrlLauncherPort {
   constructor(
     private readonly files: FilesPort,
     private readonly open: WindowOpen = (url, target, features) => window.open(url, target, features),
+    private readonly download: Download = downloadInBrowser,
   ) {}
 
   openUrl(url: string): Promise<boolean> {
@@ -65,7 +71,12 @@ export class PlatformUrlLauncher implements UrlLauncherPort {
     } catch {
       return false;
     }
-    const address = URL.createObjectURL(new Blob([bytes as BlobPart], mimeType ? { type: mimeType } : {}));
+    const shownAs = renderableType(mimeType, sniffContent(bytes));
+    if (shownAs === null) {
+      this.download(new Blob([bytes as BlobPart], { type: 'application/octet-stream' }), localFileName(uri) || 'file');
+      return true;
+    }
+    const address = URL.createObjectURL(new Blob([bytes as BlobPart], { type: shownAs }));
     this.open(address, '_blank', 'noopener,noreferrer');
     setTimeout(() => URL.revokeObjectURL(address), BLOB_URL_LIFETIME_MS);
     return true;

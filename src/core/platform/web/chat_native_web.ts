@@ -6,6 +6,7 @@ import {
   type RecordingTick,
 } from '../../../features/chat/data/chat_native_channel';
 import { systemClock, type Clock } from '../../clock';
+import { downloadInBrowser } from '../browser_download';
 import { MissingPluginError, PlatformChannelError, type ChannelArgs } from '../channel_types';
 import { CapacitorFiles, type FilesPort } from '../files';
 import { pushWebChannelEvent, type WebChannelHandler } from './channel_registry';
@@ -31,8 +32,6 @@ export interface ChatNativeWebEnvironment {
 const TICK_INTERVAL_MS = 1000;
 /** Chunks every second, so a recording stopped early still has its data. */
 const RECORDER_TIMESLICE_MS = 1000;
-/** Long enough for the browser to have taken the blob for the download. */
-const REVOKE_DELAY_MS = 60_000;
 /** Recordings wait in the temporary folder until the chat copies them into its own. */
 const RECORDINGS_FOLDER = 'voice_notes';
 
@@ -76,18 +75,6 @@ function mediaRecorderOn(stream: MediaStream): VoiceRecorder {
   };
 }
 
-function browserDownload(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const anchor = document.createElement('a');
-  anchor.href = url;
-  anchor.download = fileName;
-  anchor.style.display = 'none';
-  document.body.append(anchor);
-  anchor.click();
-  anchor.remove();
-  setTimeout(() => URL.revokeObjectURL(url), REVOKE_DELAY_MS);
-}
-
 export function browserChatNativeEnvironment(): ChatNativeWebEnvironment {
   return {
     files: new CapacitorFiles(),
@@ -98,7 +85,7 @@ export function browserChatNativeEnvironment(): ChatNativeWebEnvironment {
         : navigator.mediaDevices.getUserMedia({ audio: true }),
     createRecorder: mediaRecorderOn,
     geolocation: () => (typeof navigator === 'undefined' || !navigator.geolocation ? null : navigator.geolocation),
-    download: browserDownload,
+    download: downloadInBrowser,
     pushEvent: (event, data) => pushWebChannelEvent(CHAT_NATIVE_CHANNEL, event, data),
   };
 }
