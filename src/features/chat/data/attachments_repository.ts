@@ -4,6 +4,8 @@ import { systemClock, type Clock } from '../../../core/clock';
 import { AppConfig } from '../../../core/config/app_config';
 import { provider } from '../../../core/di';
 import { httpClientProvider } from '../../../core/network/api_client';
+import { FormatError } from '../../../core/errors/format_error';
+import { contentMatchesMessageType, sniffContent } from '../../../core/platform/file_content';
 import { filesPortProvider, localFileName, type FilesPort } from '../../../core/platform/files';
 import type { AppDatabase } from '../../../core/storage/app_database';
 import { appDatabaseProvider } from '../../../core/storage/database_provider';
@@ -46,6 +48,16 @@ function responseBytes(data: unknown): Uint8Array {
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   throw new TypeError('The download did not answer with bytes');
 }
+
+/** The downloaded bytes are not what the message's type claims: an "image" that is a page, say. */
+export class MediaContentMismatch extends FormatError {
+  constructor(type: string, found: string) {
+    super(`A message of type ${type} carries ${found} content`);
+    this.name = 'MediaContentMismatch';
+  }
+}
+
+const OCTET_STREAM = 'application/octet-stream';
 
 export interface AttachmentsRepositoryOptions {
   readonly clock?: Clock;
@@ -107,6 +119,8 @@ export class AttachmentsRepository {
    * and records it; gives the file's local path. The request goes through
    * the shared client, which sends the bearer token only to the service's
    * own origin, never to an address another user put into a message.
+   * The bytes must be what the message's type claims (an image, audio or
+   * video), or nothing is kept; the recorded type is the one the bytes name.
    */
   async downloadForMessage(messageId: string, mediaUrl: string): Promise<string> {
     const address = resolveRemoteUrl(mediaUrl, this.#http.defaults.baseURL ?? AppConfig.API_BASE_URL) || mediaUrl;
@@ -128,9 +142,13 @@ export class AttachmentsRepository {
         responseType: 'arraybuffer',
         headers: { Accept: '*/*' },
       });
-      await this.#files.write('data', relative, responseBytes(response.data));
+      const bytes = responseBytes(response.data);
+      const content = sniffContent(bytes);
+      const type = (await this.#db.selectOneOrNull($MessagesTable, { where: eq(messages.id, messageId) }))?.type ?? '';
+      if (!contentMatchesMessageType(type, content)) throw new MediaContentMismatch(type, content.kind);
+      await this.#files.write('data', relative, bytes);
       const localPath = await this.#files.uri('data', relative);
-      const mimeType = this.mimeTypeForPath(relative);
+      const mimeType = content.mimeType ?? (content.kind === 'markup' ? OCTET_STREAM : this.mimeTypeForPath(relative));
       const sizeBytes = await this.#files.size('data', relative);
       await this.#db.transaction(async (tx) => {
         const now = new Date(this.#clock.now());
