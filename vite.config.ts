@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.js';
 
 /** The stand-in service's ports: 8787 for `npm start`, 8790 for the end-to-end build (both overridable). */
 export const E2E_SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8790);
@@ -10,46 +11,50 @@ function serviceDefaults(mode: string): { api: string; ws: string } {
   return { api: `http://127.0.0.1:${port}/api/v1`, ws: `ws://127.0.0.1:${port}/api/v1/ws` };
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  define: {
-    __E2E__: JSON.stringify(mode === 'e2e'),
-    __API_BASE_URL__: JSON.stringify(process.env.API_BASE_URL ?? serviceDefaults(mode).api),
-    __WS_URL__: JSON.stringify(process.env.WS_URL ?? serviceDefaults(mode).ws),
-    __ICE_SERVERS__: JSON.stringify(process.env.ICE_SERVERS ?? ''),
-    __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
-  },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-    rolldownOptions: {
-      output: {
-        // Libraries every start runs, in chunks of their own: cached across app updates and fetched in parallel.
-        // Only libraries loaded at start belong here; a group pulls in every module it names, used at start or not.
-        codeSplitting: {
-          groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ },
-            {
-              name: 'styling',
-              test: /node_modules[\\/](@emotion|@mui[\\/](system|utils|styled-engine|stylis-plugin-rtl)|stylis|cssjanus|@material[\\/]material-color-utilities)[\\/]/,
-            },
-            { name: 'data', test: /node_modules[\\/](drizzle-orm|rxjs|axios)[\\/]/ },
-          ],
+export default defineConfig(({ mode }) => {
+  const apiBaseUrl = process.env.API_BASE_URL ?? serviceDefaults(mode).api;
+  const wsUrl = process.env.WS_URL ?? serviceDefaults(mode).ws;
+  return {
+    plugins: [react(), contentSecurityPolicyPlugin({ apiBaseUrl, wsUrl })],
+    define: {
+      __E2E__: JSON.stringify(mode === 'e2e'),
+      __API_BASE_URL__: JSON.stringify(apiBaseUrl),
+      __WS_URL__: JSON.stringify(wsUrl),
+      __ICE_SERVERS__: JSON.stringify(process.env.ICE_SERVERS ?? ''),
+      __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      rolldownOptions: {
+        output: {
+          // Libraries every start runs, in chunks of their own: cached across app updates and fetched in parallel.
+          // Only libraries loaded at start belong here; a group pulls in every module it names, used at start or not.
+          codeSplitting: {
+            groups: [
+              { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ },
+              {
+                name: 'styling',
+                test: /node_modules[\\/](@emotion|@mui[\\/](system|utils|styled-engine|stylis-plugin-rtl)|stylis|cssjanus|@material[\\/]material-color-utilities)[\\/]/,
+              },
+              { name: 'data', test: /node_modules[\\/](drizzle-orm|rxjs|axios)[\\/]/ },
+            ],
+          },
         },
       },
     },
-  },
-  test: {
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
-    environment: 'node',
-    testTimeout: 20_000,
-    hookTimeout: 20_000,
-    pool: 'forks',
-    // Its ES modules import without file extensions, which Node's loader refuses; Vite's resolver accepts them.
-    server: { deps: { inline: ['@material/material-color-utilities'] } },
-  },
-}));
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
+      environment: 'node',
+      testTimeout: 20_000,
+      hookTimeout: 20_000,
+      pool: 'forks',
+      // Its ES modules import without file extensions, which Node's loader refuses; Vite's resolver accepts them.
+      server: { deps: { inline: ['@material/material-color-utilities'] } },
+    },
+  };
+});
