@@ -10,6 +10,7 @@ import { register as registerCalls } from './calls';
 import { register as registerAccount } from './account';
 import { register as registerContacts } from './contacts';
 import { register as registerWallet } from './wallet';
+import { register as registerBeacon } from './beacon';
 
 /** Each feature's stand-in paths; a module registers its routes, state reset and demo seed. */
 const modules: ((app: DevApp) => void)[] = [
@@ -24,6 +25,7 @@ const modules: ((app: DevApp) => void)[] = [
   registerAccount,
   registerContacts,
   registerWallet,
+  registerBeacon,
 ];
 
 export function registerRoutes(app: DevApp): void {

@@ -95,7 +95,16 @@ describe('stand-in messages', () => {
     const name = decodeURIComponent((answer.url as string).split('/').at(-1) ?? '');
     const whole = await server.app.handle(fileRequest(name));
     const part = await server.app.handle(fileRequest(name, 'bytes=1-2'));
-    expect(whole).toMatchObject({ status: 200, headers: { 'Content-Type': 'image/png', 'Accept-Ranges': 'bytes' } });
+    expect(whole).toMatchObject({
+      status: 200,
+      headers: {
+        'Content-Type': 'image/png',
+        'Accept-Ranges': 'bytes',
+        'Content-Disposition': 'attachment; filename="1700000000000001_shot.png"',
+        'X-Content-Type-Options': 'nosniff',
+        'Content-Security-Policy': "default-src 'none'; sandbox",
+      },
+    });
     expect([...(whole.body as Buffer)]).toEqual([...bytes]);
     expect(part).toMatchObject({ status: 206, headers: { 'Content-Range': 'bytes 1-2/6', 'Content-Length': '2' } });
     expect([...(part.body as Buffer)]).toEqual([2, 3]);

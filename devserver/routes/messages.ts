@@ -143,12 +143,22 @@ export function byteRange(header: string | undefined, size: number): { start: nu
   return { start, end };
 }
 
-/** Files are read without a token: image, audio and video elements cannot send one. */
+/**
+ * Files are read without a token: image, audio and video elements cannot send
+ * one. A file someone uploaded is never a page of the service: opened in a
+ * tab it is saved, not rendered, and nothing in it may run.
+ */
 function serveUpload(app: DevApp, req: DevRequest): DevResponse {
   const file = req.params.name === undefined ? undefined : messagesState(app).upload(req.params.name);
   if (!file) return { status: 404, body: { message: 'Not found' } };
   const size = file.bytes.length;
-  const common = { 'Content-Type': file.mimeType, 'Accept-Ranges': 'bytes' };
+  const common = {
+    'Content-Type': file.mimeType,
+    'Accept-Ranges': 'bytes',
+    'Content-Disposition': `attachment; filename="${file.fileName}"`,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+  };
   const header = req.headers.range;
   const range = byteRange(typeof header === 'string' ? header : undefined, size);
   if (range === 'unsatisfiable') {
