@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthState, signAccessToken, verifyAccessToken } from './auth_state';
+import { AuthState, authState, signAccessToken, verifyAccessToken, type SentCode } from './auth_state';
 import { startDevServer, type DevServer } from './index';
 
 const state = new AuthState();
@@ -98,5 +98,39 @@ describe('refresh token rotation', () => {
     const r = rotated();
     meanwhile(r);
     expect(r.auth.refresh(r.spent)).toBeNull();
+  });
+});
+
+describe('codes as they are sent', () => {
+  let server: DevServer | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  it('tells every registration, resend and reset code with its address and channel, and the told code verifies', async () => {
+    server = await startDevServer({ port: 0 });
+    const sent: SentCode[] = [];
+    authState(server.app).onCodeSent((code) => sent.push(code));
+    const post = (path: string, data: unknown) =>
+      fetch(`${server?.apiBaseUrl}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) });
+
+    const registered = await post('/auth/register/phone', { phone: '+15550100', username: 'newcomer', display_name: 'New', password: 'password-1' });
+    const { user_id: userId } = ((await registered.json()) as { data: { user_id: string } }).data;
+    await post('/auth/register/email', { email: 'nia@example.test', username: 'nia', display_name: 'Nia', password: 'password-1' });
+    await post('/auth/forgot-password', { identifier: 'nia' });
+
+    expect(sent.map(({ account, channel, purpose }) => [account, channel, purpose])).toEqual([
+      ['+15550100', 'phone', 'verify_phone'],
+      ['nia@example.test', 'email', 'verify_email'],
+      ['nia@example.test', 'email', 'reset_password'],
+    ]);
+    expect(sent.every(({ code }) => /^\d{6}$/.test(code))).toBe(true);
+    const verified = await fetch(`${server.apiBaseUrl}/auth/verify/phone?user_id=${encodeURIComponent(userId)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code: sent[0]?.code }),
+    });
+    expect(verified.ok).toBe(true);
   });
 });

@@ -25,6 +25,14 @@ export interface IssuedCode {
   code: string;
 }
 
+/** A code as it would have been sent: to which address, over which channel, for what. */
+export interface SentCode {
+  account: string;
+  channel: VerificationChannel;
+  purpose: CodePurpose;
+  code: string;
+}
+
 export interface DevUser {
   id: string;
   email: string | null;
@@ -143,6 +151,7 @@ export class AuthState {
   private readonly refreshTokens = new Map<string, string>();
   private readonly spentRefreshTokens = new Map<string, SpentRefreshToken>();
   private codes: IssuedCode[] = [];
+  private readonly codeListeners = new Set<(sent: SentCode) => void>();
   private accessTokenSeconds = DEFAULT_ACCESS_TOKEN_SECONDS;
   private rotateRefreshTokens = true;
 
@@ -277,7 +286,20 @@ export class AuthState {
     const code = randomCode();
     this.codes = this.codes.filter((c) => !(c.userId === userId && c.purpose === purpose));
     this.codes.push({ userId, purpose, code });
+    const user = this.users.get(userId);
+    if (user) {
+      const channel: VerificationChannel =
+        purpose === 'verify_phone' || (purpose === 'reset_password' && user.email === null && user.phone !== null) ? 'phone' : 'email';
+      const sent: SentCode = { account: (channel === 'phone' ? user.phone : user.email) ?? user.username, channel, purpose, code };
+      for (const listener of this.codeListeners) listener(sent);
+    }
     return code;
+  }
+
+  /** Hears every code as it is "sent", so a person at the stand-in can read it. */
+  onCodeSent(listener: (sent: SentCode) => void): () => void {
+    this.codeListeners.add(listener);
+    return () => this.codeListeners.delete(listener);
   }
 
   /** Spends the code when it matches; a wrong code leaves it in place. */

@@ -1,5 +1,5 @@
 import { createServer } from 'vite';
-import { DEMO_ACCOUNTS } from '../devserver/auth_state';
+import { authState, DEMO_ACCOUNTS } from '../devserver/auth_state';
 import { startDevServer } from '../devserver/index';
 
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787);
@@ -20,6 +20,11 @@ for (const account of DEMO_ACCOUNTS) {
   console.log(`  ${account.email}  ${account.username}  #${account.vesmiraNum}  password ${account.password}`);
 }
 console.log('');
+
+// The stand-in sends its codes nowhere: they are printed here, for the person registering or resetting a password.
+authState(service.app).onCodeSent(({ account, channel, purpose, code }) => {
+  console.log(`Code sent by ${channel} to ${account} (${purpose.replace('_', ' ')}): ${code}`);
+});
 
 const stop = () => {
   void Promise.all([vite.close(), service.close()]).then(() => process.exit(0));
