@@ -25,6 +25,8 @@ export function VesmiraApp() {
   const router = useWatch(appRouterProvider);
   const { status } = useWatch(authControllerProvider);
   const panelVisible = useWatch(debugLogPanelControllerProvider);
+  // Watched only so that it exists from the start and applies the stored preferences; signed out it leaves them be.
+  useWatch(reachabilityControllerProvider);
 
   useEffect(() => {
     controller.start();
@@ -43,21 +45,9 @@ export function VesmiraApp() {
         {panelVisible && <ScreenDiagnosticsOverlay />}
         {panelVisible && __E2E__ && <ThrowingButton />}
         <SnackMessageHost />
-        {status === 'authenticated' && <ReachabilityWhileSignedIn />}
       </AppThemeScope>
     </AppLocalizationScope>
   );
-}
-
-/**
- * Watched only so that the reachability controller exists and applies the
- * stored preferences; it then lives as long as the container. Not before the
- * first sign-in: signed out, its account mirror could only be refused, and it
- * would hand notifications to the app while nobody is signed in.
- */
-function ReachabilityWhileSignedIn() {
-  useWatch(reachabilityControllerProvider);
-  return null;
 }
 
 /** End-to-end builds only, beside the diagnostics panel: a click handler that throws, as a real handler bug would. */

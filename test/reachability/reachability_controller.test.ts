@@ -3,7 +3,11 @@ import { authState } from '../../devserver/auth_state';
 import type { DevServer } from '../../devserver/index';
 import { reachabilitySettings } from '../../devserver/routes/realtime';
 import { secureTokenStoreProvider } from '../../src/core/network/api_client';
-import { NOTIFICATION_OWNER_KEY } from '../../src/core/reachability/notification_ownership_service';
+import {
+  NOTIFICATION_OWNER_KEY,
+  NotificationOwner,
+  notificationOwnershipServiceProvider,
+} from '../../src/core/reachability/notification_ownership_service';
 import { reachabilityControllerProvider } from '../../src/core/reachability/reachability_controller';
 import { REACHABILITY_KEYS } from '../../src/core/reachability/reachability_preferences';
 import { realtimeServiceProvider } from '../../src/core/realtime/realtime_service';
@@ -129,14 +133,27 @@ describe('reachability controller against the stand-in', () => {
     expect(rig.prefs.snapshot()[REACHABILITY_KEYS.silenceMode]).toBe('true');
   });
 
-  it('applies while signed out too, the stand-in refusing the mirror with 401', async () => {
+  it('signed out, it is built but leaves the owner "signed_out" and asks nothing of the service or the native side', async () => {
+    // Mirrors the earlier tests started and never awaited may still arrive: let them, then start counting.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    server.app.reset();
     rig = standInContainer(server);
+    await rig.container.read(notificationOwnershipServiceProvider).setOwner(NotificationOwner.signedOut);
     rig.container.read(reachabilityControllerProvider);
     await built();
-    await vi.waitFor(() =>
-      expect(rig.logLines.filter((l) => l.includes('api.error') && l.includes('reachability-settings') && l.includes('401')))
-        .toHaveLength(1),
-    );
     expect(rig.container.read(reachabilityControllerProvider).status).toBe('data');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(puts()).toBe(0);
+    expect(rig.nativeMethods()).toEqual([]);
+    expect(rig.prefs.snapshot()[NOTIFICATION_OWNER_KEY]).toBe('signed_out');
+
+    // Signing in applies them, as the sign-in does.
+    const state = authState(server.app);
+    userId = state.createUser({ username: 'theo', displayName: 'Theo', password: 'password-123', verified: true }).id;
+    const tokens = state.issueTokens(userId);
+    await rig.container.read(secureTokenStoreProvider).saveTokens(tokens.accessToken, tokens.refreshToken);
+    await rig.container.read(reachabilityControllerProvider.notifier).reapply();
+    expect(rig.prefs.snapshot()[NOTIFICATION_OWNER_KEY]).toBe('foreground_ui');
+    await vi.waitFor(() => expect(puts()).toBe(1));
   });
 });

@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, type Ref } from '../di';
-import { httpClientProvider } from '../network/api_client';
+import { httpClientProvider, secureTokenStoreProvider } from '../network/api_client';
 import { lifecyclePortProvider } from '../platform/lifecycle';
 import { realtimeServiceProvider } from '../realtime/realtime_service';
 import { nativeReachabilityBridgeProvider } from './native_reachability_bridge';
@@ -29,6 +29,9 @@ export class ReachabilityController extends AsyncNotifier<void> {
     if (preferences.status === 'error') throw preferences.error;
     // Watching the preferences builds this again once their first load publishes.
     if (preferences.status === 'loading') return new Promise<void>((resolve) => ref.onDispose(resolve));
+    // Signed out, nobody is to be reachable: the owner stays "signed_out" and the account would refuse the mirror.
+    // The sign-in applies them through `reapply`.
+    if (!(await hasSavedSignIn(ref))) return;
     await this.apply(preferences.value);
   }
 
@@ -103,6 +106,13 @@ export class ReachabilityController extends AsyncNotifier<void> {
     if (!this.ref) throw new Error('The reachability controller was used before its provider was read');
     return this.ref;
   }
+}
+
+/** Tokens are stored exactly while someone is signed in: sign-out clears them. */
+async function hasSavedSignIn(ref: Ref): Promise<boolean> {
+  const tokens = ref.read(secureTokenStoreProvider);
+  const [access, refresh] = await Promise.all([tokens.readAccessToken(), tokens.readRefreshToken()]);
+  return (access ?? '') !== '' || (refresh ?? '') !== '';
 }
 
 /** The account mirror: started, never awaited; the next apply sends the whole set again. */
