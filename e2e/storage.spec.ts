@@ -63,10 +63,20 @@ test('a second tab cannot open the store and says so plainly, and the first keep
   expect(await write(page, 'c2')).toBe('written');
 
   const second = await context.newPage();
+  const consoleLines: string[] = [];
+  second.on('console', (line) => consoleLines.push(line.text()));
   await openApp(second);
+  // At once and in plain words; nothing behind it tries the store's files.
+  await expect(second.getByRole('alert')).toHaveText(
+    'Vesmira is already open in another tab or window. Close it there, then reload this page.',
+    { timeout: 3_000 },
+  );
   expect(await select(second, CURSORS)).toEqual({
     error: 'StoreInUseError: Vesmira is already open in another tab or window. Close it there, then reload this page.',
   });
+  await second.waitForTimeout(2_000);
+  expect(consoleLines.filter((line) => /NoModificationAllowed|Could not load/i.test(line))).toEqual([]);
+  await expect(second.getByText(/Something went wrong/)).toHaveCount(0);
 
   expect(await select(page, CURSORS)).toEqual({
     rows: [{ scope: 'conversation_messages', scope_id: 'c2', newest_server_time: 1714557600 }],

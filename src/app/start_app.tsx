@@ -6,6 +6,7 @@ import { ScreenDiagnostics } from '../core/diagnostics/screen_diagnostics';
 import { AppLogger, appLoggerProvider } from '../core/logging/app_logger';
 import { installChatNativeE2eHook } from '../features/chat/data/chat_native_e2e_hook';
 import { installAddressBookE2eHook } from '../core/platform/web/address_book_e2e_hook';
+import { OneTabOnly } from './one_tab_only';
 import { VesmiraApp } from './vesmira_app';
 
 export interface StartAppOptions {
@@ -45,7 +46,9 @@ export function startApp({ target, rootElement, overrides = [] }: StartAppOption
   const root = createRoot(rootElement, rootOptions);
   root.render(
     <ContainerProvider container={container}>
-      <VesmiraApp />
+      <OneTabOnly>
+        <VesmiraApp />
+      </OneTabOnly>
     </ContainerProvider>,
   );
   return { container, logger, crashReporter, root };

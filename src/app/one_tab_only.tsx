@@ -1,0 +1,35 @@
+import { Box, Typography } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { fireAndForget } from '../core/fire_and_forget';
+import { StoreInUseError } from '../core/storage/storage_errors';
+import { claimStoreForThisTab, type StoreTabClaim } from '../core/storage/store_tab_claim';
+
+/**
+ * The app runs in one tab at a time: the local store can serve only one. A
+ * second tab says so in plain words and starts nothing, so it neither retries
+ * the store nor signs in beside the first. Until the claim is answered (at
+ * once, or after a reload's short grace) nothing is shown.
+ */
+export function OneTabOnly({ children, claim = claimStoreForThisTab }: { children: ReactNode; claim?: () => Promise<StoreTabClaim> }) {
+  const [answer, setAnswer] = useState<StoreTabClaim | null>(null);
+  useEffect(() => {
+    let current = true;
+    fireAndForget(
+      claim().then((value) => {
+        if (current) setAnswer(value);
+      }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [claim]);
+  if (answer === null) return null;
+  if (answer === 'held') return children;
+  return (
+    <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography role="alert" variant="h6" component="p" sx={{ maxWidth: 420, textAlign: 'center' }}>
+        {new StoreInUseError().message}
+      </Typography>
+    </Box>
+  );
+}

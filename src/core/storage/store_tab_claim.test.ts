@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { claimStore, RELOAD_GRACE_MS } from './store_tab_claim';
+
+/** One exclusive lock, as a browser keeps it for all tabs of an origin. */
+class OneLock {
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+
+  /** Another tab takes the lock; the returned function lets it go. */
+  holdElsewhere(): () => void {
+    this.held = true;
+    return () => {
+      this.held = false;
+      this.waiting.shift()?.();
+    };
+  }
+
+  get heldNow(): boolean {
+    return this.held;
+  }
+
+  request(_name: string, options: { signal?: AbortSignal }, callback: (lock: Lock | null) => Promise<unknown>): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const grant = () => {
+        this.held = true;
+        resolve(callback({ name: _name, mode: 'exclusive' } as Lock));
+      };
+      if (!this.held) {
+        grant();
+        return;
+      }
+      this.waiting.push(grant);
+      options.signal?.addEventListener('abort', () => {
+        this.waiting.splice(this.waiting.indexOf(grant), 1);
+        reject(new DOMException('The request was aborted.', 'AbortError'));
+      });
+    });
+  }
+
+  asManager(): LockManager {
+    return this as unknown as LockManager;
+  }
+}
+
+describe('claimStore', () => {
+  it('holds the store without Web Locks, where there is no other tab', async () => {
+    expect(await claimStore(undefined)).toBe('held');
+  });
+
+  it('holds a free store and keeps it for as long as the page lives', async () => {
+    const lock = new OneLock();
+    expect(await claimStore(lock.asManager())).toBe('held');
+    expect(lock.heldNow).toBe(true);
+    expect(await claimStore(lock.asManager())).toBe('elsewhere');
+  });
+
+  it('is told the store is elsewhere when another tab keeps it beyond the grace', async () => {
+    const lock = new OneLock();
+    lock.holdElsewhere();
+    const started = Date.now();
+    expect(await claimStore(lock.asManager())).toBe('elsewhere');
+    expect(Date.now() - started).toBeLessThan(RELOAD_GRACE_MS * 3);
+  });
+
+  it('gets the store when the page before a reload lets go within the grace', async () => {
+    const lock = new OneLock();
+    const letGo = lock.holdElsewhere();
+    const claim = claimStore(lock.asManager());
+    setTimeout(letGo, RELOAD_GRACE_MS / 4);
+    expect(await claim).toBe('held');
+  });
+});
