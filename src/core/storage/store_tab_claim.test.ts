@@ -19,11 +19,11 @@ class OneLock {
     return this.held;
   }
 
-  request(_name: string, options: { signal?: AbortSignal }, callback: (lock: Lock | null) => Promise<unknown>): Promise<unknown> {
+  request(name: string, options: { signal?: AbortSignal }, callback: (lock: Lock | null) => Promise<unknown>): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const grant = () => {
         this.held = true;
-        resolve(callback({ name: _name, mode: 'exclusive' } as Lock));
+        resolve(callback({ name, mode: 'exclusive' }));
       };
       if (!this.held) {
         grant();
