@@ -1,4 +1,8 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
+
+const SCREENSHOTS = fileURLToPath(new URL('../test-results/screenshots/', import.meta.url));
 
 interface StoreHook {
   rawStatement(sql: string, params?: readonly unknown[]): Promise<void>;
@@ -77,6 +81,9 @@ test('a second tab cannot open the store and says so plainly, and the first keep
   await second.waitForTimeout(2_000);
   expect(consoleLines.filter((line) => /NoModificationAllowed|Could not load/i.test(line))).toEqual([]);
   await expect(second.getByText(/Something went wrong/)).toHaveCount(0);
+  await second.setViewportSize({ width: 412, height: 915 });
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await second.screenshot({ path: `${SCREENSHOTS}second-tab.png`, animations: 'disabled' });
 
   expect(await select(page, CURSORS)).toEqual({
     rows: [{ scope: 'conversation_messages', scope_id: 'c2', newest_server_time: 1714557600 }],
