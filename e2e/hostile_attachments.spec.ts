@@ -154,7 +154,7 @@ test('a page or an SVG from another person never runs in the app, whatever its m
   expect(scripts).toContain("'self'");
   expect(scripts).not.toContain('unsafe-inline');
   expect(policy).toContain("object-src 'none'");
-  expect(policy).toMatch(new RegExp(`connect-src 'self' ${API.replace('/api/v1', '')} ws://`));
+  expect(policy).toMatch(new RegExp(`connect-src 'self' ${API.replace('/api/v1', '')} ws://[^ ;]+ https:;`));
   await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute('content', /script-src 'self'/);
 
   await page.getByLabel('Email, phone, username, or #number').fill(a.email);

@@ -22,10 +22,11 @@ function originOf(address: string): string | null {
 /**
  * The app's Content-Security-Policy: scripts only from the app itself (and
  * inline scripts only by their hash, which only the development server
- * writes), WebAssembly for the SQLite engine, no plugins, connections only
- * to the service's API and realtime origins. Images may come from any HTTPS
- * host (avatars, link previews, map tiles); styles may be inline, as the
- * style engine writes them.
+ * writes), WebAssembly for the SQLite engine, no plugins, connections to
+ * the service's API and realtime origins and, for the document viewer's
+ * downloads, to HTTPS hosts. Images may come from any HTTPS host (avatars,
+ * link previews, map tiles); styles may be inline, as the style engine
+ * writes them.
  */
 export function contentSecurityPolicy(origins: PolicyOrigins, inlineScriptHashes: readonly string[] = []): string {
   const api = originOf(origins.apiBaseUrl);
@@ -38,7 +39,7 @@ export function contentSecurityPolicy(origins: PolicyOrigins, inlineScriptHashes
     `img-src ${sources("'self'", 'data:', 'blob:', 'https:', api)}`,
     `media-src ${sources("'self'", 'data:', 'blob:', api)}`,
     `font-src 'self' data:`,
-    `connect-src ${sources("'self'", api, ws)}`,
+    `connect-src ${sources("'self'", api, ws, 'https:')}`,
     `worker-src 'self'`,
     `object-src 'none'`,
     `base-uri 'self'`,
