@@ -1,51 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import { describe, expect, it } from 'vitest';
+import type { DevServer } from '../../devserver/index';
 import { groupsState } from '../../devserver/routes/groups';
-import { createAccount, SyncClient, type TestAccount } from '../sync/sync_client';
+import { withRestartRig } from '../sync/restart_rig';
+import { createAccount, type TestAccount } from '../sync/sync_client';
 import { GroupStore } from './groups_client';
 
-let server: DevServer;
-let down: DevServer;
-let directory: string;
-const clients: SyncClient[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  // A stand-in that is gone: its address refuses connections.
-  down = await startDevServer({ port: 0 });
-  await down.close();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.app.reset();
-  directory = mkdtempSync(join(tmpdir(), 'vesmira-groups-'));
-});
-
-afterEach(async () => {
-  for (const client of clients.splice(0)) await client.close();
-  rmSync(directory, { recursive: true, force: true });
-});
+const rig = withRestartRig('vesmira-groups-');
 
 async function run(target: DevServer, account: TestAccount): Promise<GroupStore> {
-  const client = await SyncClient.signedIn(target, directory, account);
-  clients.push(client);
+  const client = await rig.open(target, account);
   return new GroupStore(client.db, client.rig.container);
 }
 
 describe('group work queued across an app restart', () => {
   it('a group, its message, an addition and a read mark made without the service all arrive after a restart', async () => {
-    const alice = createAccount(server, 'alice');
-    const bob = createAccount(server, 'bob');
-    const carol = createAccount(server, 'carol');
+    const alice = createAccount(rig.server, 'alice');
+    const bob = createAccount(rig.server, 'bob');
+    const carol = createAccount(rig.server, 'carol');
 
-    const offline = await run(down, alice);
+    const offline = await run(rig.down, alice);
     const local = await offline.repository.createGroup('  Trip ', ' summer ', [bob.user.id]);
     await offline.repository.sendTextMessage(local.id, alice.user.id, ' packed? ');
     await offline.repository.addMembers(local.id, [carol.user.id]);
@@ -57,15 +30,15 @@ describe('group work queued across an app restart', () => {
       ['add_members', 'group', 1],
       ['mark_read', 'group', 1],
     ]);
-    await clients.pop()?.close();
+    await rig.closeLast();
 
-    const online = await run(server, alice);
+    const online = await run(rig.server, alice);
     await online.drain();
 
     const groups = await online.groups();
     expect(groups.map((g) => [g.name, g.description, g.syncState])).toEqual([['Trip', 'summer', 'clean']]);
     const serviceId = groups[0]!.id;
-    const service = groupsState(server.app);
+    const service = groupsState(rig.server.app);
     expect([...service.groups.keys()]).toEqual([serviceId]);
     expect(service.groups.get(serviceId)?.members).toEqual([alice.user.id, bob.user.id, carol.user.id]);
     expect(service.messages.map((m) => [m.groupId, m.content])).toEqual([[serviceId, 'packed?']]);

@@ -1,53 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/index';
+import { describe, expect, it } from 'vitest';
 import { messagesState } from '../../devserver/messages_state';
-import { createAccount, SyncClient } from './sync_client';
+import { withRestartRig } from './restart_rig';
+import { createAccount } from './sync_client';
 
-let server: DevServer;
-let down: DevServer;
-let directory: string;
-const clients: SyncClient[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0 });
-  // A stand-in that is gone: its address refuses connections.
-  down = await startDevServer({ port: 0 });
-  await down.close();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.app.reset();
-  directory = mkdtempSync(join(tmpdir(), 'vesmira-sync-'));
-});
-
-afterEach(async () => {
-  for (const client of clients.splice(0)) await client.close();
-  rmSync(directory, { recursive: true, force: true });
-});
-
-async function open(target: DevServer, account: Parameters<typeof SyncClient.signedIn>[2]): Promise<SyncClient> {
-  const client = await SyncClient.signedIn(target, directory, account);
-  clients.push(client);
-  return client;
-}
+const rig = withRestartRig('vesmira-sync-');
 
 describe('queued sends across an app restart', () => {
   it('queues a text and an image while the stand-in is unreachable, and a restarted app delivers each once', async () => {
-    const alice = createAccount(server, 'alice');
-    const bob = createAccount(server, 'bob');
-    const conversation = messagesState(server.app).conversationBetween(alice.user.id, bob.user.id);
+    const alice = createAccount(rig.server, 'alice');
+    const bob = createAccount(rig.server, 'bob');
+    const conversation = messagesState(rig.server.app).conversationBetween(alice.user.id, bob.user.id);
     const target = { conversationId: conversation.id, recipientId: bob.user.id, senderId: alice.user.id };
     const imageBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70]);
 
     // First run: no service.
-    const offline = await open(down, alice);
+    const offline = await rig.open(rig.down, alice);
     const at = new Date(2024, 0, 1);
     await offline.db.insert(offline.db.conversations, {
       id: conversation.id,
@@ -78,14 +45,13 @@ describe('queued sends across an app restart', () => {
     expect(wait).toBeLessThanOrEqual(60_000 + (after - before));
     expect(imageEntry).toMatchObject({ retryCount: 0, nextRetryAt: null, lastError: null });
     expect((await offline.db.select(offline.db.messages)).map((m) => m.deliveryState)).toEqual(['queued_offline', 'queued_offline']);
-    const offlineClient = clients.pop();
-    await offlineClient?.close();
+    await rig.closeLast();
 
     // Second run on the same store file, with the service up; opening the room drains with force.
-    const online = await open(server, alice);
+    const online = await rig.open(rig.server, alice);
     await online.sync.drainOutbox({ force: true });
 
-    const received = messagesState(server.app);
+    const received = messagesState(rig.server.app);
     expect(received.receivedUploads).toEqual([
       { userId: alice.user.id, fileName, contentType: 'image/jpeg', size: imageBytes.length },
     ]);
