@@ -33,6 +33,7 @@ import { fireAndForget } from '../../../../core/fire_and_forget';
 import { clipboardPortProvider } from '../../../../core/platform/clipboard';
 import { sharePortProvider } from '../../../../core/platform/share';
 import { formatVesmiraNumber } from '../../../../shared/formatters/vesmira_number';
+import { AsyncPageBody } from '../../../../shared/widgets/async_page_body';
 import { pickedFromBrowser } from '../../data/picked_file';
 import type { AppUser } from '../../domain/app_user';
 import { profileControllerProvider } from '../controllers/profile_controller';
@@ -49,7 +50,6 @@ export function ProfileScreen() {
   const container = useContainer();
   const state = useWatch(profileControllerProvider);
   const controller = () => container.read(profileControllerProvider.notifier);
-  const user = state.status === 'data' ? state.value : state.status === 'loading' ? state.previous : undefined;
   const loading = state.status === 'loading';
 
   return (
@@ -67,19 +67,9 @@ export function ProfileScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {state.status === 'error' ? (
-          <Typography color="error" sx={{ p: 3, textAlign: 'center' }}>
-            {UserFacingError.withAction(t('Could not load profile.'), state.error)}
-          </Typography>
-        ) : user === undefined ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress />
-          </Box>
-        ) : (
-          <ProfileForm user={user} loading={loading} />
-        )}
-      </Box>
+      <AsyncPageBody state={state} failure={t('Could not load profile.')}>
+        {(user) => <ProfileForm user={user} loading={loading} />}
+      </AsyncPageBody>
     </Box>
   );
 }

@@ -7,7 +7,6 @@ import {
   AppBar,
   Box,
   Card,
-  CircularProgress,
   IconButton,
   InputAdornment,
   Stack,
@@ -20,8 +19,8 @@ import { useState } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import { PageBackButton } from '../../../../app/page_back_button';
 import { useContainer, useWatch } from '../../../../core/di';
-import { UserFacingError } from '../../../../core/errors/user_facing_error';
 import { fireAndForget } from '../../../../core/fire_and_forget';
+import { AsyncPageBody } from '../../../../shared/widgets/async_page_body';
 import type { UserSettings } from '../../domain/user_settings';
 import { currentUserSettingsProvider } from '../controllers/current_user_settings_provider';
 import { settingsSyncControllerProvider } from '../controllers/settings_sync_controller';
@@ -32,7 +31,6 @@ import { SwitchRow } from './settings_reachability_card';
 export function MonetizationSettingsScreen() {
   const t = useT();
   const settings = useWatch(currentUserSettingsProvider);
-  const latest = settings.status === 'data' ? settings.value : settings.status === 'loading' ? settings.previous : undefined;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
@@ -43,19 +41,9 @@ export function MonetizationSettingsScreen() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {settings.status === 'error' ? (
-          <Typography color="error" sx={{ p: 3, textAlign: 'center' }}>
-            {UserFacingError.withAction(t('Could not load monetization settings.'), settings.error)}
-          </Typography>
-        ) : latest === undefined ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress />
-          </Box>
-        ) : (
-          <MonetizationCards settings={latest} />
-        )}
-      </Box>
+      <AsyncPageBody state={settings} failure={t('Could not load monetization settings.')}>
+        {(latest) => <MonetizationCards settings={latest} />}
+      </AsyncPageBody>
     </Box>
   );
 }
