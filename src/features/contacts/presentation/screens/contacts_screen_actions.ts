@@ -12,7 +12,7 @@ import type { Contact } from '../../domain/contact';
 import { contactsControllerProvider } from '../controllers/contacts_controller';
 import type { ContactActions } from '../widgets/contact_actions';
 import type { ContactReportChoice, ContactsPermissionAction } from './contacts_screen_dialogs';
-import { useDialogRequest } from './use_dialog_request';
+import { useDialogRequest } from '../../../../core/ui/use_dialog_request';
 
 const NO_ACTIONS: ContactActions = {
   chat: () => undefined,
