@@ -28,6 +28,7 @@ class FakeRepository {
   acceptResult: () => Promise<void> = () => Promise.resolve();
   rejectResult: () => Promise<void> = () => Promise.resolve();
   endResult: () => Promise<void> = () => Promise.resolve();
+  upsertResult: () => Promise<void> = () => Promise.resolve();
   syncs = 0;
 
   initiateByUserId(userId: string, type: CallType): Promise<CallSession> {
@@ -57,7 +58,7 @@ class FakeRepository {
 
   upsertLocalCall(c: CallSession): Promise<void> {
     this.log.push(`upsert ${c.id}`);
-    return Promise.resolve();
+    return this.upsertResult();
   }
 
   markLocalStatus(id: string, status: string, options: { syncState?: string } = {}): Promise<void> {
@@ -185,6 +186,34 @@ describe('CallController: incoming calls', () => {
       { id: 'in', action: 'ignoreClosed' },
     ]);
     expect(controller.state.phase).toBe('idle');
+  });
+
+  it.each([
+    { name: 'shown', audio: false, busyWith: null },
+    { name: 'answered by itself', audio: true, busyWith: null },
+    { name: 'rejected as busy', audio: false, busyWith: 'first' },
+  ])('a call closed while its announcement is being stored is not $name', async ({ audio, busyWith }) => {
+    const { controller, repository, signaling } = setup();
+    if (busyWith) {
+      await controller.handleIncomingCall(call(busyWith), settings());
+      await controller.accept();
+    }
+    const before = controller.state;
+    const stored = new Pending();
+    repository.upsertResult = () => stored.promise;
+    const announcing = controller.handleIncomingCall(call('quick'), settings(audio));
+    controller.handleRemoteClosed('quick');
+    stored.resolve();
+    await announcing;
+    expect(controller.state).toBe(before);
+    expect(signaling.prepared).not.toContain('quick');
+    expect(repository.log.filter((l) => l.includes('quick'))).toEqual(['upsert quick', 'mark quick ended clean']);
+  });
+
+  it('two announcements of one call at once show it once', async () => {
+    const { controller, phases } = setup();
+    await Promise.all([controller.handleIncomingCall(call('in'), settings()), controller.handleIncomingCall(call('in'), settings())]);
+    expect(phases).toEqual(['incoming']);
   });
 
   it('rejects a second call as busy without touching the call in progress', async () => {

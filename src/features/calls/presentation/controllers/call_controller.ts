@@ -86,21 +86,13 @@ export class CallController extends StateNotifier<CallState> {
 
   /** Shows, answers, rejects as busy or ignores an announced call; completes once that is carried out. */
   async handleIncomingCall(call: CallSession, settings: Pick<UserSettings, 'autoAnswerAudioCalls' | 'autoAnswerVideoCalls'>): Promise<void> {
-    const autoAnswer = isVideo(call) ? settings.autoAnswerVideoCalls : settings.autoAnswerAudioCalls;
-    const action = CallEventPolicy.incomingAction(
-      this.state.call?.id ?? null,
-      this.autoAnsweredCallIds,
-      this.closedCallIds,
-      this.state.phase,
-      call.id,
-      autoAnswer,
-    );
-    if (action === IncomingCallAction.ignoreDuplicate || action === IncomingCallAction.ignoreClosed) {
-      this.logger.info('calls.state.incoming_ignored', { id: call.id, action });
-      return;
-    }
+    if (this.ignoresIncoming(call, settings)) return;
     await this.repository.upsertLocalCall(call);
     this.refreshHistory();
+    // Events are handled side by side: while the call was being stored it may
+    // have been closed (a caller who hung up at once) or shown by a repeat.
+    if (this.ignoresIncoming(call, settings)) return;
+    const action = this.incomingAction(call, settings);
     switch (action) {
       case IncomingCallAction.rejectBusy:
         this.logger.info('calls.state.incoming_busy', { id: call.id });
@@ -170,6 +162,25 @@ export class CallController extends StateNotifier<CallState> {
       this.refreshHistory();
     }
     this.state = failed(null, CALL_CONNECTION_FAILED);
+  }
+
+  private incomingAction(call: CallSession, settings: Pick<UserSettings, 'autoAnswerAudioCalls' | 'autoAnswerVideoCalls'>): IncomingCallAction {
+    const autoAnswer = isVideo(call) ? settings.autoAnswerVideoCalls : settings.autoAnswerAudioCalls;
+    return CallEventPolicy.incomingAction(
+      this.state.call?.id ?? null,
+      this.autoAnsweredCallIds,
+      this.closedCallIds,
+      this.state.phase,
+      call.id,
+      autoAnswer,
+    );
+  }
+
+  private ignoresIncoming(call: CallSession, settings: Pick<UserSettings, 'autoAnswerAudioCalls' | 'autoAnswerVideoCalls'>): boolean {
+    const action = this.incomingAction(call, settings);
+    if (action !== IncomingCallAction.ignoreDuplicate && action !== IncomingCallAction.ignoreClosed) return false;
+    this.logger.info('calls.state.incoming_ignored', { id: call.id, action });
+    return true;
   }
 
   /**
