@@ -21,6 +21,8 @@ export default defineConfig(({ mode }) => {
       __API_BASE_URL__: JSON.stringify(apiBaseUrl),
       __WS_URL__: JSON.stringify(wsUrl),
       __ICE_SERVERS__: JSON.stringify(process.env.ICE_SERVERS ?? ''),
+      // The stand-in serves tiles beside its API; a real deployment names its tile server.
+      __MAP_TILE_BASE_URL__: JSON.stringify(process.env.MAP_TILE_BASE_URL ?? `${apiBaseUrl}/tiles/`),
       __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
     },
     worker: { format: 'es' },

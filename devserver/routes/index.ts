@@ -11,6 +11,7 @@ import { register as registerAccount } from './account';
 import { register as registerContacts } from './contacts';
 import { register as registerWallet } from './wallet';
 import { register as registerBeacon } from './beacon';
+import { register as registerMapTiles } from './map_tiles';
 
 /** Each feature's stand-in paths; a module registers its routes, state reset and demo seed. */
 const modules: ((app: DevApp) => void)[] = [
@@ -26,6 +27,7 @@ const modules: ((app: DevApp) => void)[] = [
   registerContacts,
   registerWallet,
   registerBeacon,
+  registerMapTiles,
 ];
 
 export function registerRoutes(app: DevApp): void {

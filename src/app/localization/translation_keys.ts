@@ -430,6 +430,24 @@ export const MEETING_KEYS = [
   'sharing',
 ] as const;
 
+/** Sharing a location or a contact card in a chat. */
+export const CHAT_SHARING_KEYS = [
+  'Tap to open map',
+  'Getting accurate location...',
+  'Accuracy unavailable',
+  'High accuracy',
+  'Accuracy',
+  'Could not get location.',
+  'Location permission is required.',
+  'Vesmira contacts',
+  'Phone contact',
+  'Choose from phone',
+  'Vesmira number',
+  'Share Phone Contact',
+  'Not Now',
+  'I Agree',
+] as const;
+
 /** All keys, in the table's order. */
 export const TRANSLATION_KEYS = [
   ...TABS_AND_SIGN_IN_TITLE_KEYS,
@@ -451,6 +469,7 @@ export const TRANSLATION_KEYS = [
   ...DOCUMENT_VIEWER_KEYS,
   ...FURTHER_KEYS,
   ...MEETING_KEYS,
+  ...CHAT_SHARING_KEYS,
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -7,7 +7,6 @@ import ImageIcon from '@mui/icons-material/Image';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import KeyboardVoiceIcon from '@mui/icons-material/KeyboardVoice';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import PlaceIcon from '@mui/icons-material/Place';
 import SlideshowIcon from '@mui/icons-material/Slideshow';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import VideocamIcon from '@mui/icons-material/Videocam';
@@ -16,8 +15,10 @@ import { Box, Checkbox, Typography } from '@mui/material';
 import { useT } from '../../../../app/localization/localization_scope';
 import { ExpandableChatText } from './expandable_chat_text';
 import { InlineFormattedText } from './inline_formatted_text';
+import { LabeledAttachmentText } from './labeled_attachment_text';
 import { LinkPreview } from './link_preview';
 import { LinkPreviewData } from './link_preview_data';
+import { LocationCardView } from './location_card_view';
 import {
   attachmentLabelFor,
   fileIconKindFor,
@@ -55,23 +56,11 @@ const MEDIA_PLACEHOLDER_ICONS: ReadonlyMap<string, SvgIconComponent> = new Map([
   ['image', ImageIcon],
   ['audio', KeyboardVoiceIcon],
   ['video', VideocamIcon],
-  ['location', PlaceIcon],
 ]);
 
 function givenPath(path: string | null): string | null {
   const trimmed = path?.trim() ?? '';
   return trimmed === '' ? null : trimmed;
-}
-
-function LabeledAttachmentText({ Icon, text, foreground }: { Icon: SvgIconComponent; text: string; foreground: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-      <Icon sx={{ color: foreground, flexShrink: 0, mt: '2px' }} />
-      <Typography component="span" dir="auto" sx={messageTextSx(foreground)}>
-        {text}
-      </Typography>
-    </Box>
-  );
 }
 
 function ChecklistView({ content, foreground, onToggle }: { content: string; foreground: string; onToggle: MessageBodyProps['onChecklistToggle'] }) {
@@ -133,9 +122,10 @@ export function MessageBody({ content, type, localPath, hasLocalFile, mediaUrl, 
   const existing = hasLocalFile ? stored : null;
   if (type === 'checklist') return <ChecklistView content={content} foreground={foreground} onToggle={onChecklistToggle} />;
   if (type === 'contact') return <ContactCardView content={content} foreground={foreground} />;
+  if (type === 'location') return <LocationCardView content={content} foreground={foreground} />;
   const mediaIcon = MEDIA_PLACEHOLDER_ICONS.get(type);
   if (mediaIcon) {
-    const label = type === 'location' ? attachmentLabelFor(type, existing) : content.trim() || attachmentLabelFor(type, existing);
+    const label = content.trim() || attachmentLabelFor(type, existing);
     return <LabeledAttachmentText Icon={mediaIcon} text={label} foreground={foreground} />;
   }
   if (type === 'file') {

@@ -146,7 +146,7 @@ describe('bodies', () => {
 
   it.each([
     ['audio', '', 'Voice message'],
-    ['location', '{"kind":"location","latitude":1,"longitude":2,"maps_url":"https://maps.example/?q=1,2"}', 'Location'],
+    ['location', '{"kind":"location","latitude":1,"longitude":2,"maps_url":"https://maps.example/?q=1,2"}', '1.000000, 2.000000'],
   ])('a %s message is labelled', (type, content, label) => {
     bubble({ type, content });
     expect(screen.getByText(label)).toBeTruthy();
