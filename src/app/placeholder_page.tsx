@@ -23,12 +23,6 @@ function TitledPage({ title, children }: { readonly title: string; readonly chil
   );
 }
 
-/** A page whose screen is not built yet: its title, translated. */
-export function PlaceholderPage({ title }: { readonly title: string }) {
-  const t = useT();
-  return <TitledPage title={t(title)} />;
-}
-
 /** A path the app has no page for, or a page that failed to render. */
 export function RouteErrorPage() {
   const t = useT();

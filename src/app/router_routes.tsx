@@ -6,7 +6,7 @@ import { SplashScreen } from '../features/auth/presentation/screens/splash_scree
 import { AuthStatus } from '../features/auth/domain/auth_state';
 import { AppShell } from './app_shell';
 import { lazyPage } from './lazy_page';
-import { RouteErrorPage, PlaceholderPage } from './placeholder_page';
+import { RouteErrorPage } from './placeholder_page';
 import type { AuthRouterRefresh } from './router';
 import { AppRoutes, authRedirect, documentViewerParams, isSignInPath, verificationParams } from './routes';
 
@@ -53,6 +53,9 @@ const ProfileScreen = lazyPage(() =>
 );
 const MonetizationSettingsScreen = lazyPage(() =>
   import('../features/settings/presentation/screens/monetization_settings_screen').then((m) => m.MonetizationSettingsScreen),
+);
+const BackgroundReliabilityScreen = lazyPage(() =>
+  import('../features/settings/presentation/screens/background_reliability_screen').then((m) => m.BackgroundReliabilityScreen),
 );
 const SettingsScreen = lazyPage(() =>
   import('../features/settings/presentation/screens/settings_screen').then((m) => m.SettingsScreen),
@@ -149,10 +152,6 @@ function DocumentViewerRoute() {
   return <DocumentViewerScreen {...documentViewerParams(search)} />;
 }
 
-function settingsChild(path: string, title: string): RouteObject {
-  return { path, element: page(<PlaceholderPage title={title} />) };
-}
-
 export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
   const count = new RedirectCount();
   return [
@@ -200,7 +199,7 @@ export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
                     { path: 'meetings', element: page(<MeetingsScreen />) },
                     { path: 'diagnostics', element: page(<DiagnosticsScreen />) },
                     { path: 'storage', element: page(<MediaStorageScreen />) },
-                    settingsChild('background', 'Background Reliability'),
+                    { path: 'background', element: page(<BackgroundReliabilityScreen />) },
                     { path: 'outbox', element: page(<OutboxDiagnosticsScreen />) },
                     { path: 'monetization', element: page(<MonetizationSettingsScreen />) },
                     { path: 'privacy', element: page(<LegalPolicyScreen type="privacy" />) },

@@ -15,6 +15,11 @@ export const PermissionReadiness = {
     return state === 'granted' || state === 'limited' || state === 'provisional';
   },
 
+  /** The state's own word: "Allowed", "Open Settings" and the like. */
+  label(state: PermissionState): string {
+    return LABELS[state];
+  },
+
   diagnosticsLabel(state: PermissionState): string {
     return `${LABELS[state]} (${PermissionReadiness.isUsable(state) ? 'ready' : 'not ready'})`;
   },

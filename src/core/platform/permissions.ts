@@ -2,6 +2,7 @@ import { Capacitor, type PermissionState as PluginPermissionState } from '@capac
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { provider } from '../di';
+import { AndroidTaskManager } from './android_task_manager';
 import { MissingPluginError } from './channel_types';
 import { MethodChannel } from './method_channel';
 import type { PermissionKind, PermissionState } from './permission_types';
@@ -14,6 +15,8 @@ export interface PermissionsPort {
   check(kind: PermissionKind): Promise<PermissionState>;
   /** Asks the user when the platform still may, and gives the resulting state. */
   request(kind: PermissionKind): Promise<PermissionState>;
+  /** Opens the app's page of the system settings, the only place a permission refused for good is given again. */
+  openAppSettings(): Promise<void>;
 }
 
 /** A plugin's "denied" means the system will not ask again; "prompt" means it still may. */
@@ -121,6 +124,10 @@ export class PlatformPermissions implements PermissionsPort {
     }
   }
 
+  openAppSettings(): Promise<void> {
+    return AndroidTaskManager.openAppSettings();
+  }
+
   private scripted(kind: PermissionKind): PermissionState | undefined {
     return Capacitor.isNativePlatform() ? undefined : webPermissionAnswer(kind);
   }
@@ -130,9 +137,12 @@ export class PlatformPermissions implements PermissionsPort {
 export class FakePermissions implements PermissionsPort {
   /** Every kind requested, in order. */
   readonly requested: PermissionKind[] = [];
+  /** How often the system settings page was opened. */
+  settingsOpened = 0;
   private readonly states = new Map<PermissionKind, PermissionState>();
   private readonly answers = new Map<PermissionKind, PermissionState>();
   private readonly failures = new Map<PermissionKind, Error>();
+  private readonly requestFailures = new Map<PermissionKind, Error>();
 
   constructor(states: Partial<Record<PermissionKind, PermissionState>> = {}) {
     for (const [kind, state] of Object.entries(states) as [PermissionKind, PermissionState][]) this.states.set(kind, state);
@@ -148,6 +158,11 @@ export class FakePermissions implements PermissionsPort {
     this.failures.set(kind, error);
   }
 
+  /** Makes only the request of `kind` fail: the prompt cannot be shown, the state still reads. */
+  failRequest(kind: PermissionKind, error: Error = new Error(`${kind} prompt unavailable`)): void {
+    this.requestFailures.set(kind, error);
+  }
+
   check(kind: PermissionKind): Promise<PermissionState> {
     const failure = this.failures.get(kind);
     if (failure) return Promise.reject(failure);
@@ -156,11 +171,23 @@ export class FakePermissions implements PermissionsPort {
 
   async request(kind: PermissionKind): Promise<PermissionState> {
     this.requested.push(kind);
+    const failure = this.requestFailures.get(kind);
+    if (failure) throw failure;
     const current = await this.check(kind);
     if (current !== 'denied') return current;
     const answered = this.answers.get(kind) ?? 'granted';
     this.states.set(kind, answered);
     return answered;
+  }
+
+  /** Sets what `kind` reads as from now on, as a change made elsewhere (the system settings page) would. */
+  set(kind: PermissionKind, state: PermissionState): void {
+    this.states.set(kind, state);
+  }
+
+  openAppSettings(): Promise<void> {
+    this.settingsOpened += 1;
+    return Promise.resolve();
   }
 }
 
