@@ -1,3 +1,4 @@
+import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
 import DeleteIcon from '@mui/icons-material/Delete';
 import InfoIcon from '@mui/icons-material/Info';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -42,6 +43,30 @@ export function SignOutDialog({ open, onClose }: ChoiceDialogProps) {
         <Button onClick={() => onClose(false)}>{t('Cancel')}</Button>
         <Button variant="contained" startIcon={<LogoutIcon />} onClick={() => onClose(true)}>
           {t('Sign Out')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Offered after staying reachable is turned on while the device may still restrict the app's battery use. */
+export function BatteryExemptionDialog({ open, onClose }: ChoiceDialogProps) {
+  const t = useT();
+  return (
+    <Dialog open={open} onClose={() => onClose(false)} aria-labelledby="battery-exemption-title">
+      <DialogTitle id="battery-exemption-title">{t('Allow reliable background recovery?')}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {t(
+            'On Android 12 and newer, Android can block Vesmira from restarting its background connection unless unrestricted battery use is allowed. Reboot recovery still works, but the 30-minute recovery check may only show a notification.',
+          )}
+        </DialogContentText>
+      </DialogContent>
+      {/* Longer labels in some languages go below one another rather than break inside. */}
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 }, '& .MuiButton-root': { whiteSpace: 'nowrap' } }}>
+        <Button onClick={() => onClose(false)}>{t('Not Now')}</Button>
+        <Button variant="contained" startIcon={<BatteryChargingFullIcon />} onClick={() => onClose(true)}>
+          {t('Allow Background Use')}
         </Button>
       </DialogActions>
     </Dialog>

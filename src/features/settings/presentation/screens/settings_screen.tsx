@@ -66,8 +66,12 @@ import { localeControllerProvider } from '../controllers/locale_controller';
 import { mediaDownloadControllerProvider } from '../controllers/media_download_controller';
 import { settingsSyncControllerProvider } from '../controllers/settings_sync_controller';
 import { themeControllerProvider } from '../controllers/theme_controller';
-import { AboutDialog, DeleteAccountDialog, SignOutDialog } from './settings_dialogs';
+import { useDialogRequest } from '../../../../core/ui/use_dialog_request';
+import { backgroundReliabilityControllerProvider } from '../controllers/background_reliability_controller';
+import { MissingPermissionsCard, snapshotToWarnAbout } from './missing_permissions_card';
+import { AboutDialog, BatteryExemptionDialog, DeleteAccountDialog, SignOutDialog } from './settings_dialogs';
 import { ReachabilitySettingsCard, SwitchRow } from './settings_reachability_card';
+import { setStayReachable } from './stay_reachable_flow';
 
 const SWATCH_COLOURS: Partial<Readonly<Record<AppThemePreference, string>>> = {
   green: '#007E25',
@@ -165,18 +169,29 @@ export function SettingsScreen() {
   const settings = useWatch(currentUserSettingsProvider);
   const media = useWatch(mediaDownloadControllerProvider);
   const reachability = useWatch(reachabilityPreferencesProvider);
+  const missingPermissions = snapshotToWarnAbout(useWatch(backgroundReliabilityControllerProvider));
+  const batteryOffer = useDialogRequest<true, boolean>();
   const [signingOut, setSigningOut] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [about, setAbout] = useState<string | null>(null);
 
   const sync = () => container.read(settingsSyncControllerProvider.notifier);
   const reach = () => container.read(reachabilityControllerProvider.notifier);
+  const background = () => container.read(backgroundReliabilityControllerProvider.notifier);
   const go = (path: string) => fireAndForget(Promise.resolve(navigate(path)));
 
   const chooseTheme = (value: AppThemePreference) => {
     fireAndForget(container.read(themeControllerProvider.notifier).setTheme(value));
     fireAndForget(sync().setAppearanceTheme(value));
   };
+
+  const stayReachable = (value: boolean) =>
+    setStayReachable(value, {
+      reachability: reach(),
+      background: background(),
+      isShown: () => mounted.current,
+      offerBatteryExemption: async () => (await batteryOffer.request(true)) === true,
+    });
 
   const showAbout = async () => {
     const app = await container.read(deviceInfoPortProvider).app();
@@ -220,6 +235,13 @@ export function SettingsScreen() {
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Stack spacing={1.5} sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+          {missingPermissions && (
+            <MissingPermissionsCard
+              snapshot={missingPermissions}
+              onAllowPermissions={() => fireAndForget(background().requestMissingCorePermissions())}
+              onOpenBackgroundReliability={() => go(AppRoutes.settingsBackground)}
+            />
+          )}
           <Section title={t('Appearance')}>
             <Card>
               <List disablePadding>
@@ -273,7 +295,7 @@ export function SettingsScreen() {
               {(preferences) => (
                 <ReachabilitySettingsCard
                   preferences={preferences}
-                  onStayReachableChanged={(v) => fireAndForget(reach().setStayReachableInBackground(v))}
+                  onStayReachableChanged={(v) => fireAndForget(stayReachable(v))}
                   onCallPrivacyModeChanged={(mode) => fireAndForget(reach().setIncomingCallPrivacyMode(mode))}
                   onHideCallerChanged={(v) => fireAndForget(reach().setHideCallerOnLockScreen(v))}
                 />
@@ -398,6 +420,7 @@ export function SettingsScreen() {
       <SignOutDialog open={signingOut} onClose={(yes) => fireAndForget(signOut(yes))} />
       <DeleteAccountDialog open={deleting} onClose={(yes) => fireAndForget(deleteAccount(yes))} />
       <AboutDialog versionText={about} onClose={() => setAbout(null)} />
+      <BatteryExemptionDialog open={batteryOffer.args !== null} onClose={(yes) => batteryOffer.close(yes)} />
     </Box>
   );
 }
