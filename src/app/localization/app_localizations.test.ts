@@ -20,7 +20,7 @@ describe('AppLocalizations.text', () => {
 
   it('shows a text outside the table in English in every language', () => {
     for (const language of SUPPORTED_LANGUAGES) {
-      expect(AppLocalizations.forLanguage(language).text('Vesmira Airplane Mode')).toBe('Vesmira Airplane Mode');
+      expect(AppLocalizations.forLanguage(language).text('API Health')).toBe('API Health');
     }
   });
 

@@ -350,6 +350,40 @@ export const SETTINGS_FAILURE_AND_PAID_KEYS = [
   'Save message rate',
 ] as const;
 
+export const REACHABILITY_AND_PERMISSION_KEYS = [
+  'Could not load reachability settings.',
+  'Vesmira Airplane Mode',
+  'Send when you want, but stop receiving realtime calls and chats.',
+  'Silence Vesmira',
+  'Show notifications without notification sound.',
+  'Build loading',
+  'Version',
+  'Are you sure you want to sign out?',
+  'Stay Reachable In Background',
+  'Show an ongoing notification so Vesmira can receive calls after the UI closes.',
+  'Call Screen',
+  'Notify Only',
+  'Hide Caller On Lock Screen',
+  'Use generic call text until Vesmira is opened.',
+  'Allow reliable background recovery?',
+  'On Android 12 and newer, Android can block Vesmira from restarting its background connection unless unrestricted battery use is allowed. Reboot recovery still works, but the 30-minute recovery check may only show a notification.',
+  'Not Now',
+  'Allow Background Use',
+  'Allow permissions to avoid missed calls',
+  'Allow notifications and background use so Vesmira can ring for incoming calls.',
+  'Missing',
+  'Background Use',
+  'Microphone',
+  'Open App Settings',
+  'Allow Missing Permissions',
+] as const;
+
+export const PROFILE_DETAIL_KEYS = [
+  'My Vesmira number is ',
+  'Vesmira Number',
+  'Not set',
+] as const;
+
 export const DOCUMENT_VIEWER_KEYS = [
   'Print',
   'Could not load document.',
@@ -466,6 +500,8 @@ export const TRANSLATION_KEYS = [
   ...LANGUAGE_NAME_KEYS,
   ...SETTINGS_KEYS,
   ...SETTINGS_FAILURE_AND_PAID_KEYS,
+  ...REACHABILITY_AND_PERMISSION_KEYS,
+  ...PROFILE_DETAIL_KEYS,
   ...DOCUMENT_VIEWER_KEYS,
   ...FURTHER_KEYS,
   ...MEETING_KEYS,

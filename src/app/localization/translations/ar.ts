@@ -329,6 +329,40 @@ export const ar = {
   'Message rate': 'سعر الرسالة',
   'Save message rate': 'حفظ سعر الرسالة',
 
+  'Could not load reachability settings.': 'تعذّر تحميل إعدادات إمكانية الوصول.',
+  'Vesmira Airplane Mode': 'وضع الطيران في فيسميرا',
+  'Send when you want, but stop receiving realtime calls and chats.':
+    'أرسل متى شئت، لكن أوقف استقبال المكالمات والدردشات الفورية.',
+  'Silence Vesmira': 'إسكات فيسميرا',
+  'Show notifications without notification sound.': 'اعرض الإشعارات دون صوت الإشعار.',
+  'Build loading': 'جارٍ تحميل الإصدار',
+  Version: 'الإصدار',
+  'Are you sure you want to sign out?': 'هل تريد بالتأكيد تسجيل الخروج؟',
+  'Stay Reachable In Background': 'البقاء متاحًا في الخلفية',
+  'Show an ongoing notification so Vesmira can receive calls after the UI closes.':
+    'اعرض إشعارًا مستمرًا حتى يتمكن فيسميرا من استقبال المكالمات بعد إغلاق الواجهة.',
+  'Call Screen': 'شاشة المكالمة',
+  'Notify Only': 'إشعار فقط',
+  'Hide Caller On Lock Screen': 'إخفاء المتصل على شاشة القفل',
+  'Use generic call text until Vesmira is opened.': 'استخدم نص مكالمة عامًا إلى أن يُفتح فيسميرا.',
+  'Allow reliable background recovery?': 'السماح باستعادة موثوقة في الخلفية؟',
+  'On Android 12 and newer, Android can block Vesmira from restarting its background connection unless unrestricted battery use is allowed. Reboot recovery still works, but the 30-minute recovery check may only show a notification.':
+    'في أندرويد 12 والإصدارات الأحدث، يمكن لأندرويد أن يمنع فيسميرا من إعادة تشغيل اتصاله في الخلفية ما لم يُسمح باستخدام البطارية دون قيود. تظل الاستعادة بعد إعادة تشغيل الجهاز تعمل، لكن فحص الاستعادة كل 30 دقيقة قد يكتفي بعرض إشعار.',
+  'Not Now': 'ليس الآن',
+  'Allow Background Use': 'السماح بالاستخدام في الخلفية',
+  'Allow permissions to avoid missed calls': 'اسمح بالأذونات لتجنّب فوات المكالمات',
+  'Allow notifications and background use so Vesmira can ring for incoming calls.':
+    'اسمح بالإشعارات والاستخدام في الخلفية حتى يتمكن فيسميرا من الرنين عند ورود المكالمات.',
+  Missing: 'الأذونات الناقصة',
+  'Background Use': 'الاستخدام في الخلفية',
+  Microphone: 'الميكروفون',
+  'Open App Settings': 'فتح إعدادات التطبيق',
+  'Allow Missing Permissions': 'السماح بالأذونات الناقصة',
+
+  'My Vesmira number is ': 'رقم فيسميرا الخاص بي هو ',
+  'Vesmira Number': 'رقم فيسميرا',
+  'Not set': 'غير محدد',
+
   Print: 'طباعة',
   'Could not load document.': 'تعذّر تحميل المستند.',
   'Could not load PDF.': 'تعذّر تحميل ملف PDF.',

@@ -318,6 +318,41 @@ export const fr = {
   'Message rate': 'Tarif par message',
   'Save message rate': 'Enregistrer le tarif des messages',
 
+  'Could not load reachability settings.': 'Impossible de charger les paramètres de joignabilité.',
+  'Vesmira Airplane Mode': 'Mode avion Vesmira',
+  'Send when you want, but stop receiving realtime calls and chats.':
+    'Envoyez quand vous voulez, mais ne recevez plus les appels et discussions en temps réel.',
+  'Silence Vesmira': 'Mettre Vesmira en silencieux',
+  'Show notifications without notification sound.': 'Afficher les notifications sans son de notification.',
+  'Build loading': 'Chargement de la version',
+  Version: 'Version',
+  'Are you sure you want to sign out?': 'Voulez-vous vraiment vous déconnecter\u202f?',
+  'Stay Reachable In Background': 'Rester joignable en arrière-plan',
+  'Show an ongoing notification so Vesmira can receive calls after the UI closes.':
+    'Afficher une notification permanente pour que Vesmira puisse recevoir des appels après la fermeture de l’interface.',
+  'Call Screen': 'Écran d’appel',
+  'Notify Only': 'Notifier seulement',
+  'Hide Caller On Lock Screen': 'Masquer l’appelant sur l’écran verrouillé',
+  'Use generic call text until Vesmira is opened.':
+    'Utiliser un texte d’appel générique jusqu’à l’ouverture de Vesmira.',
+  'Allow reliable background recovery?': 'Autoriser une reprise fiable en arrière-plan\u202f?',
+  'On Android 12 and newer, Android can block Vesmira from restarting its background connection unless unrestricted battery use is allowed. Reboot recovery still works, but the 30-minute recovery check may only show a notification.':
+    'Sur Android 12 et versions ultérieures, Android peut empêcher Vesmira de relancer sa connexion en arrière-plan si l’utilisation illimitée de la batterie n’est pas autorisée. La reprise après un redémarrage fonctionne toujours, mais la vérification de reprise toutes les 30 minutes risque de n’afficher qu’une notification.',
+  'Not Now': 'Pas maintenant',
+  'Allow Background Use': 'Autoriser l’usage en arrière-plan',
+  'Allow permissions to avoid missed calls': 'Autorisez les permissions pour ne manquer aucun appel',
+  'Allow notifications and background use so Vesmira can ring for incoming calls.':
+    'Autorisez les notifications et l’usage en arrière-plan pour que Vesmira puisse sonner lors des appels entrants.',
+  Missing: 'Manquantes',
+  'Background Use': 'Usage en arrière-plan',
+  Microphone: 'Microphone',
+  'Open App Settings': 'Ouvrir les paramètres de l’app',
+  'Allow Missing Permissions': 'Autoriser les permissions manquantes',
+
+  'My Vesmira number is ': 'Mon numéro Vesmira est ',
+  'Vesmira Number': 'Numéro Vesmira',
+  'Not set': 'Non défini',
+
   Print: 'Imprimer',
   'Could not load document.': 'Impossible de charger le document.',
   'Could not load PDF.': 'Impossible de charger le PDF.',
