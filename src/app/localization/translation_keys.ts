@@ -367,7 +367,6 @@ export const REACHABILITY_AND_PERMISSION_KEYS = [
   'Use generic call text until Vesmira is opened.',
   'Allow reliable background recovery?',
   'On Android 12 and newer, Android can block Vesmira from restarting its background connection unless unrestricted battery use is allowed. Reboot recovery still works, but the 30-minute recovery check may only show a notification.',
-  'Not Now',
   'Allow Background Use',
   'Allow permissions to avoid missed calls',
   'Allow notifications and background use so Vesmira can ring for incoming calls.',

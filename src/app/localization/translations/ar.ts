@@ -348,7 +348,6 @@ export const ar = {
   'Allow reliable background recovery?': 'السماح باستعادة موثوقة في الخلفية؟',
   'On Android 12 and newer, Android can block Vesmira from restarting its background connection unless unrestricted battery use is allowed. Reboot recovery still works, but the 30-minute recovery check may only show a notification.':
     'في أندرويد 12 والإصدارات الأحدث، يمكن لأندرويد أن يمنع فيسميرا من إعادة تشغيل اتصاله في الخلفية ما لم يُسمح باستخدام البطارية دون قيود. تظل الاستعادة بعد إعادة تشغيل الجهاز تعمل، لكن فحص الاستعادة كل 30 دقيقة قد يكتفي بعرض إشعار.',
-  'Not Now': 'ليس الآن',
   'Allow Background Use': 'السماح بالاستخدام في الخلفية',
   'Allow permissions to avoid missed calls': 'اسمح بالأذونات لتجنّب فوات المكالمات',
   'Allow notifications and background use so Vesmira can ring for incoming calls.':

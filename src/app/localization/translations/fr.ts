@@ -338,7 +338,6 @@ export const fr = {
   'Allow reliable background recovery?': 'Autoriser une reprise fiable en arrière-plan\u202f?',
   'On Android 12 and newer, Android can block Vesmira from restarting its background connection unless unrestricted battery use is allowed. Reboot recovery still works, but the 30-minute recovery check may only show a notification.':
     'Sur Android 12 et versions ultérieures, Android peut empêcher Vesmira de relancer sa connexion en arrière-plan si l’utilisation illimitée de la batterie n’est pas autorisée. La reprise après un redémarrage fonctionne toujours, mais la vérification de reprise toutes les 30 minutes risque de n’afficher qu’une notification.',
-  'Not Now': 'Pas maintenant',
   'Allow Background Use': 'Autoriser l’usage en arrière-plan',
   'Allow permissions to avoid missed calls': 'Autorisez les permissions pour ne manquer aucun appel',
   'Allow notifications and background use so Vesmira can ring for incoming calls.':
