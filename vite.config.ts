@@ -43,7 +43,7 @@ export default defineConfig(({ mode }) => {
                 name: 'styling',
                 test: /node_modules[\\/](@emotion|@mui[\\/](system|utils|styled-engine|stylis-plugin-rtl)|stylis|cssjanus|@material[\\/]material-color-utilities)[\\/]/,
               },
-              { name: 'data', test: /node_modules[\\/](drizzle-orm|rxjs|axios)[\\/]/ },
+              { name: 'data', test: /node_modules[\\/](rxjs|axios)[\\/]/ },
             ],
           },
         },

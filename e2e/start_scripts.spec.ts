@@ -1,10 +1,18 @@
 import { expect, test } from '@playwright/test';
 
-/** Code a fresh sign-in page must not fetch: the call stage, the message list and another language's table. */
+/**
+ * Code a fresh sign-in page must not fetch: the call stage and the calls stack with WebRTC, the message list,
+ * another language's table, and what comes with a sign-in (the shell, the realtime dispatcher, the store and the
+ * feature repositories).
+ */
 const LATER_CODE: readonly [string, RegExp][] = [
-  ['the call stage', /features\/calls\/presentation\/widgets\//],
+  ['the calls stack and its stage', /features\/calls\/|webrtc/],
   ['the message list', /features\/chat\/presentation\/widgets\/message_list|node_modules\/react-virtuoso\//],
-  ['a translation table', /app\/localization\/translations\//],
+  ['a translation table', /app\/localization\/translations\/|node_modules\/@mui\/material\/locale\//],
+  ['the signed-in shell', /app\/app_shell\.tsx/],
+  ['the realtime dispatcher', /core\/realtime\//],
+  ['the store', /core\/storage\/(app_database|web_database|worker\/)|node_modules\/drizzle-orm\//],
+  ['a feature repository', /features\/(?!auth\/)[^/]+\/data\//],
 ];
 
 test('a fresh load of the sign-in page fetches no code of later screens', async ({ page, request }) => {

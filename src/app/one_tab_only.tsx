@@ -2,17 +2,21 @@ import { Box, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { fireAndForget } from '../core/fire_and_forget';
 import { StoreInUseError } from '../core/storage/storage_errors';
-import { claimStoreForThisTab, type StoreTabClaim } from '../core/storage/store_tab_claim';
+import { answeredStoreTabClaim, claimStoreForThisTab, type StoreTabClaim } from '../core/storage/store_tab_claim';
+import { BootSplash } from './boot_splash';
 
 /**
  * The app runs in one tab at a time: the local store can serve only one. A
  * second tab says so in plain words and starts nothing, so it neither retries
  * the store nor signs in beside the first. Until the claim is answered (at
- * once, or after a reload's short grace) nothing is shown.
+ * once, or after a reload's short grace) the splash stays.
  */
 export function OneTabOnly({ children, claim = claimStoreForThisTab }: { children: ReactNode; claim?: () => Promise<StoreTabClaim> }) {
-  const [answer, setAnswer] = useState<StoreTabClaim | null>(null);
+  const [answer, setAnswer] = useState<StoreTabClaim | null>(() =>
+    claim === claimStoreForThisTab ? answeredStoreTabClaim() : null,
+  );
   useEffect(() => {
+    if (answer !== null) return;
     let current = true;
     fireAndForget(
       claim().then((value) => {
@@ -22,8 +26,8 @@ export function OneTabOnly({ children, claim = claimStoreForThisTab }: { childre
     return () => {
       current = false;
     };
-  }, [claim]);
-  if (answer === null) return null;
+  }, [claim, answer]);
+  if (answer === null) return <BootSplash />;
   if (answer === 'held') return children;
   return (
     <Box component="main" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>

@@ -4,13 +4,14 @@ import { Outlet, useLocation, useNavigate, useSearchParams, type RouteObject } f
 import { fireAndForget } from '../core/fire_and_forget';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
 import { AuthStatus } from '../features/auth/domain/auth_state';
-import { AppShell } from './app_shell';
 import { lazyPage } from './lazy_page';
 import { RouteErrorPage } from './placeholder_page';
 import type { AuthRouterRefresh } from './router';
 import { AppRoutes, authRedirect, documentViewerParams, isSignInPath, verificationParams } from './routes';
 
 // Every page but the splash loads its code when first opened; a new page is added the same way.
+// The shell with its signed-in services comes with the first signed-in page.
+const AppShell = lazyPage(() => import('./app_shell').then((m) => m.AppShell));
 const LoginScreen = lazyPage(() => import('../features/auth/presentation/screens/login_screen').then((m) => m.LoginScreen));
 const RegisterScreen = lazyPage(() =>
   import('../features/auth/presentation/screens/register_screen').then((m) => m.RegisterScreen),
@@ -67,6 +68,19 @@ const DocumentViewerScreen = lazyPage(() =>
   import('../features/documents/presentation/screens/document_viewer_screen').then((m) => m.DocumentViewerScreen),
 );
 
+const SIGN_IN_PAGES: Readonly<Record<string, { preload(): Promise<unknown> }>> = {
+  [AppRoutes.login]: LoginScreen,
+  [AppRoutes.register]: RegisterScreen,
+  [AppRoutes.verify]: VerificationScreen,
+  [AppRoutes.forgotPassword]: ForgotPasswordScreen,
+};
+
+/** Asks for the code of a sign-in page opened directly before the first render, so that render can show it. */
+export function preloadStartPage(pathname: string): void {
+  const page = SIGN_IN_PAGES[pathname];
+  if (page) fireAndForget(page.preload());
+}
+
 /** A loop between redirects ends in the error page instead of spinning. */
 export const MAX_REDIRECTS_IN_A_ROW = 5;
 
@@ -103,7 +117,7 @@ function Redirect({ to, count }: { to: string; count: RedirectCount }) {
 /** The pages one step away load while the user reads this one, so the next step shows at once. */
 function preloadNextPages(status: AuthStatus, pathname: string): void {
   const pages =
-    status === AuthStatus.authenticated ? [ChatsScreen] : isSignInPath(pathname) ? [LoginScreen, RegisterScreen, VerificationScreen, ForgotPasswordScreen] : [];
+    status === AuthStatus.authenticated ? [AppShell, ChatsScreen] : isSignInPath(pathname) ? [LoginScreen, RegisterScreen, VerificationScreen, ForgotPasswordScreen] : [];
   for (const page of pages) fireAndForget(page.preload());
 }
 

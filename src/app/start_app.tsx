@@ -2,10 +2,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { CrashReporter, crashReporterProvider } from '../core/crash/crash_reporter';
 import { installErrorHooks } from '../core/crash/error_hooks';
 import { ContainerProvider, ProviderContainer, type Override } from '../core/di';
+import { fireAndForget } from '../core/fire_and_forget';
 import { ScreenDiagnostics } from '../core/diagnostics/screen_diagnostics';
 import { AppLogger, appLoggerProvider } from '../core/logging/app_logger';
-import { installChatNativeE2eHook } from '../features/chat/data/chat_native_e2e_hook';
-import { installAddressBookE2eHook } from '../core/platform/web/address_book_e2e_hook';
+import { claimStoreForThisTab } from '../core/storage/store_tab_claim';
+import { authControllerProvider } from '../features/auth/presentation/controllers/auth_controller';
 import { OneTabOnly } from './one_tab_only';
 import { VesmiraApp } from './vesmira_app';
 
@@ -40,8 +41,9 @@ export function startApp({ target, rootElement, overrides = [] }: StartAppOption
       ...overrides,
     ],
   });
-  installChatNativeE2eHook();
-  installAddressBookE2eHook();
+  // Asked before the first render, so the tab claim and the secure-store read of the sign-in run beside it.
+  fireAndForget(claimStoreForThisTab());
+  container.read(authControllerProvider);
   // No StrictMode: its double effects would run start-up work twice.
   const root = createRoot(rootElement, rootOptions);
   root.render(

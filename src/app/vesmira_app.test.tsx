@@ -56,6 +56,8 @@ describe('VesmiraApp', () => {
         </ContainerProvider>
       </StrictMode>,
     );
+    // The entry loads once the first frame is drawn.
+    await vi.waitFor(() => expect(deps.notifications.initialize).toHaveBeenCalled(), { timeout: 5_000 });
     await act(() => Promise.resolve());
     expect(deps.notifications.initialize).toHaveBeenCalledTimes(1);
     expect(deps.bridge.takeNotificationPayload).toHaveBeenCalledTimes(1);

@@ -1,18 +1,30 @@
 import { Button } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
-import { useContainer, useWatch } from '../core/di';
-import { ScreenDiagnosticsOverlay } from '../core/diagnostics/screen_diagnostics_overlay';
-import { reachabilityControllerProvider } from '../core/reachability/reachability_controller';
+import { useWatch } from '../core/di';
 import { TextScaleClamp } from '../core/ui/text_scale_clamp';
 import { authControllerProvider } from '../features/auth/presentation/controllers/auth_controller';
 import { debugLogPanelControllerProvider } from '../features/settings/presentation/controllers/debug_log_panel_controller';
+import { afterNextFrame } from './after_next_frame';
+import { lazyComponent } from './lazy_page';
 import { AppLocalizationScope } from './localization/localization_scope';
 import { appRouterProvider } from './router';
 import { AppThemeScope } from './theme/app_theme_scope';
-import { vesmiraAppControllerProvider } from './vesmira_app_controller_provider';
-import { installVesmiraAppE2eHook } from './vesmira_app_e2e_hook';
 import { SnackMessageHost } from './vesmira_app_snack_messages';
+
+const VesmiraAppEntry = lazyComponent(() => import('./vesmira_app_entry').then((m) => m.VesmiraAppEntry), null);
+const SignedInServices = lazyComponent(() => import('./signed_in_services').then((m) => m.SignedInServices), null);
+const ScreenDiagnosticsOverlay = lazyComponent(
+  () => import('../core/diagnostics/screen_diagnostics_overlay').then((m) => m.ScreenDiagnosticsOverlay),
+  null,
+);
+
+/** False until the first frame has been drawn. */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterNextFrame(() => setDrawn(true)), []);
+  return drawn;
+}
 
 /**
  * The root of the interface: language, theme and router, the diagnostics
@@ -20,21 +32,10 @@ import { SnackMessageHost } from './vesmira_app_snack_messages';
  * native payloads), whose start-up runs once per container.
  */
 export function VesmiraApp() {
-  const container = useContainer();
-  const controller = useWatch(vesmiraAppControllerProvider);
   const router = useWatch(appRouterProvider);
   const { status } = useWatch(authControllerProvider);
   const panelVisible = useWatch(debugLogPanelControllerProvider);
-  // Watched only so that it exists from the start and applies the stored preferences; signed out it leaves them be.
-  useWatch(reachabilityControllerProvider);
-
-  useEffect(() => {
-    controller.start();
-    installVesmiraAppE2eHook(container);
-  }, [controller, container]);
-
-  // After the child effects of the same commit, among them the redirect of a new sign-in state.
-  useEffect(() => controller.onAuthStatus(status), [controller, status]);
+  const firstFrameDrawn = useFirstFrameDrawn();
 
   return (
     <AppLocalizationScope>
@@ -42,6 +43,8 @@ export function VesmiraApp() {
         <TextScaleClamp>
           <RouterProvider router={router} />
         </TextScaleClamp>
+        {firstFrameDrawn && <VesmiraAppEntry status={status} />}
+        {status === 'authenticated' && <SignedInServices />}
         {panelVisible && <ScreenDiagnosticsOverlay />}
         {panelVisible && __E2E__ && <ThrowingButton />}
         <SnackMessageHost />

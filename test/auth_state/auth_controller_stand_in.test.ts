@@ -78,7 +78,8 @@ describe('sign-in state against the stand-in', () => {
     await store.saveCachedProfileJson(JSON.stringify(userJson(user)));
 
     const { state } = auth(r);
-    await vi.waitFor(() => expect(state().status).toBe('authenticated'));
+    // The signed-in services load on the first restore: their modules are read and compiled then.
+    await vi.waitFor(() => expect(state().status).toBe('authenticated'), { timeout: 10_000 });
     expect(state().user?.displayName).toBe('Kai');
     await vi.waitFor(() => expect(r.logLines.some((l) => l.includes('api.error') && l.includes('/users/profile'))).toBe(true));
     expect(state()).toMatchObject({ status: 'authenticated', errorMessage: null });

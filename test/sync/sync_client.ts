@@ -53,9 +53,13 @@ export class SyncClient {
     const tokens = client.rig.container.read(secureTokenStoreProvider);
     await tokens.saveTokens(account.accessToken, account.refreshToken);
     await tokens.saveCachedProfileJson(JSON.stringify(userJson(account.user)));
-    await vi.waitFor(() => {
-      if (client.rig.container.read(authControllerProvider).status !== 'authenticated') throw new Error('not signed in yet');
-    });
+    // The signed-in services load on the first restore: their modules are read and compiled then.
+    await vi.waitFor(
+      () => {
+        if (client.rig.container.read(authControllerProvider).status !== 'authenticated') throw new Error('not signed in yet');
+      },
+      { timeout: 10_000 },
+    );
     return client;
   }
 

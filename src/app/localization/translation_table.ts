@@ -1,3 +1,4 @@
+import { loadMuiLocale } from '../theme/mui_locales';
 import type { TranslationMap } from './translation_keys';
 
 export type TranslatedLanguage = 'ar' | 'fr' | 'tr' | 'zh' | 'bn' | 'hi' | 'es';
@@ -25,8 +26,8 @@ export function loadedTranslationMap(language: TranslatedLanguage): TranslationM
 export function loadTranslationMap(language: TranslatedLanguage): Promise<TranslationMap> {
   let promise = loading.get(language);
   if (promise === undefined) {
-    promise = LOADERS[language]().then(
-      (map) => {
+    promise = Promise.all([LOADERS[language](), loadMuiLocale(language)]).then(
+      ([map]) => {
         loaded.set(language, map);
         return map;
       },

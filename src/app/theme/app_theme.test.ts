@@ -2,6 +2,7 @@ import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { colorSchemeFor } from './app_color_scheme';
 import { AppTheme } from './app_theme';
+import { loadTranslationMap } from '../localization/translation_table';
 import { AppThemePreference } from './app_theme_preference';
 import { M3_TEXT_STYLES, textStyle } from './app_typography';
 
@@ -78,7 +79,8 @@ describe('theme data', () => {
     expect(theme.mixins.toolbar).toEqual({ minHeight: 72 });
   });
 
-  it('lays out Arabic right to left with the toolkit’s Arabic texts', () => {
+  it('lays out Arabic right to left with the toolkit’s Arabic texts once the Arabic table is loaded', async () => {
+    await loadTranslationMap('ar');
     const arabic = AppTheme.light('system', { language: 'ar' });
     const english = AppTheme.light('system');
     expect(arabic.direction).toBe('rtl');

@@ -1,8 +1,8 @@
 import { alpha, createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
-import { arEG, bnBD, enUS, esES, frFR, hiIN, trTR, zhCN, type Localization } from '@mui/material/locale';
 import { AppLocalizations, type AppLanguage } from '../localization/app_localizations';
 import { colorSchemeFor, type AppColorScheme, type Brightness } from './app_color_scheme';
 import type { AppThemePreference } from './app_theme_preference';
+import { loadedMuiLocale } from './mui_locales';
 import {
   MUI_VARIANT_STYLES,
   M3_TEXT_STYLES,
@@ -12,18 +12,6 @@ import {
   textStyle,
   type M3TextStyle,
 } from './app_typography';
-
-/** The toolkit's own texts (pagination, pickers and the like) for each language. */
-const MUI_LOCALES: Readonly<Record<AppLanguage, Localization>> = {
-  en: enUS,
-  ar: arEG,
-  fr: frFR,
-  tr: trTR,
-  zh: zhCN,
-  bn: bnBD,
-  hi: hiIN,
-  es: esES,
-};
 
 /** Theme changes fade the colours instead of re-mounting anything, so form texts survive. */
 const THEME_TRANSITION = 'background-color 200ms ease, color 200ms ease';
@@ -162,7 +150,7 @@ export function themeForScheme(scheme: AppColorScheme, options: AppThemeOptions 
       mixins: { toolbar: { minHeight: APP_BAR_HEIGHT } },
       components: componentOptions(scheme),
     },
-    MUI_LOCALES[language],
+    loadedMuiLocale(language) ?? {},
   );
 }
 

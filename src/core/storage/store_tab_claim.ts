@@ -10,6 +10,7 @@ const LOCK_NAME = 'vesmira.store';
 export const RELOAD_GRACE_MS = 1_000;
 
 let claim: Promise<StoreTabClaim> | null = null;
+let answer: StoreTabClaim | null = null;
 
 /**
  * Claims the store for this page, for as long as the page lives, through a
@@ -19,8 +20,13 @@ let claim: Promise<StoreTabClaim> | null = null;
  * WebView) the page holds it: the one Android WebView has no other tab.
  */
 export function claimStoreForThisTab(): Promise<StoreTabClaim> {
-  claim ??= claimStore(globalThis.navigator?.locks);
+  claim ??= claimStore(globalThis.navigator?.locks).then((value) => (answer = value));
   return claim;
+}
+
+/** The answer of `claimStoreForThisTab` once it is in, so a page asked early renders at once; null before. */
+export function answeredStoreTabClaim(): StoreTabClaim | null {
+  return answer;
 }
 
 /** One claim through the given lock manager, not kept. */

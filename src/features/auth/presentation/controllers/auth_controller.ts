@@ -3,20 +3,14 @@ import { UserFacingError } from '../../../../core/errors/user_facing_error';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import { appLoggerProvider, type AppLogger } from '../../../../core/logging/app_logger';
 import { tokenRefreshCoordinatorProvider } from '../../../../core/network/api_client';
-import {
-  nativeReachabilityBridgeProvider,
-  type NativeReachabilityBridge,
-} from '../../../../core/reachability/native_reachability_bridge';
+import type { NativeReachabilityBridge } from '../../../../core/reachability/native_reachability_bridge';
 import { NotificationOwner } from '../../../../core/reachability/notification_ownership_service';
-import { reachabilityControllerProvider } from '../../../../core/reachability/reachability_controller';
-import { realtimeDispatcherProvider } from '../../../../core/realtime/realtime_dispatcher';
-import { realtimeServiceProvider, type RealtimeService } from '../../../../core/realtime/realtime_service';
-import { accountScopeProvider } from '../../../../core/storage/account_scope';
+import type { RealtimeService } from '../../../../core/realtime/realtime_service';
 import type { AppUser } from '../../../profile/domain/app_user';
 import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
 import { PendingVerificationException } from '../../data/pending_verification_exception';
 import { AuthState } from '../../domain/auth_state';
-import { accountScopedProviders } from './account_scoped_providers';
+import type { AuthSessionServices } from './auth_session_services';
 
 /** A sign-in still running after this is reported as failed; the request itself goes on. */
 export const LOGIN_TIMEOUT_MS = 45_000;
@@ -211,17 +205,23 @@ export class AuthController extends StateNotifier<AuthState> {
 }
 
 export const authControllerProvider = stateNotifierProvider<AuthController, AuthState>('authController', (ref) => {
-  ref.listen(realtimeDispatcherProvider, () => undefined);
+  // The socket, the store and the native service load with the first sign-in (or restore), not with the sign-in page.
+  let session: Promise<AuthSessionServices> | null = null;
+  const services = (): Promise<AuthSessionServices> =>
+    (session ??= import('./auth_session_services').then((m) => m.authSessionServices(ref)));
   const controller = new AuthController({
     repository: ref.read(authRepositoryProvider),
-    realtime: ref.read(realtimeServiceProvider),
-    bridge: ref.read(nativeReachabilityBridgeProvider),
-    logger: ref.read(appLoggerProvider),
-    reapplyReachability: () => ref.read(reachabilityControllerProvider.notifier).reapply(),
-    enterAccount: async (userId) => {
-      if (!(await ref.read(accountScopeProvider).enter(userId))) return;
-      for (const scoped of accountScopedProviders()) ref.invalidate(scoped);
+    realtime: {
+      connect: async () => (await services()).realtime.connect(),
+      disconnect: async () => (await services()).realtime.disconnect(),
     },
+    bridge: {
+      stop: async (owner) => (await services()).bridge.stop(owner),
+      setOwner: async (owner) => (await services()).bridge.setOwner(owner),
+    },
+    logger: ref.read(appLoggerProvider),
+    reapplyReachability: async () => (await services()).reapplyReachability(),
+    enterAccount: async (userId) => (await services()).enterAccount(userId),
   });
   const refusals = ref
     .read(tokenRefreshCoordinatorProvider)
