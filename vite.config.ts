@@ -41,7 +41,7 @@ export default defineConfig(({ mode }) => {
               { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ },
               {
                 name: 'styling',
-                test: /node_modules[\\/](@emotion|@mui[\\/](system|utils|styled-engine|stylis-plugin-rtl)|stylis|cssjanus|@material[\\/]material-color-utilities)[\\/]/,
+                test: /node_modules[\\/](@emotion|@mui[\\/](system|utils|styled-engine|stylis-plugin-rtl)|stylis|cssjanus)[\\/]/,
               },
               { name: 'data', test: /node_modules[\\/](rxjs|axios)[\\/]/ },
             ],

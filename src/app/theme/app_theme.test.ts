@@ -1,7 +1,7 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import { colorSchemeFor } from './app_color_scheme';
-import { AppTheme } from './app_theme';
+import { AppTheme, colorSchemeOf } from './app_theme';
 import { loadTranslationMap } from '../localization/translation_table';
 import { AppThemePreference } from './app_theme_preference';
 import { M3_TEXT_STYLES, textStyle } from './app_typography';
@@ -48,6 +48,14 @@ describe('colorSchemeFor', () => {
       (p) => colorSchemeFor(p as AppThemePreference, 'light').primaryContainer,
     );
     expect(new Set(containers).size).toBe(5);
+  });
+});
+
+describe('colorSchemeOf', () => {
+  it.each(AppThemePreference.values)('reads for %s, light and dark, the schemes the seed derives (else rerun scripts/write_color_schemes.ts)', (preference) => {
+    for (const brightness of ['light', 'dark'] as const) {
+      expect(colorSchemeOf(preference, brightness)).toEqual(colorSchemeFor(preference, brightness));
+    }
   });
 });
 

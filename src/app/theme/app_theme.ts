@@ -1,7 +1,8 @@
 import { alpha, createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 import { AppLocalizations, type AppLanguage } from '../localization/app_localizations';
-import { colorSchemeFor, type AppColorScheme, type Brightness } from './app_color_scheme';
-import type { AppThemePreference } from './app_theme_preference';
+import type { AppColorScheme, Brightness } from './app_color_scheme';
+import { APP_COLOR_SCHEMES } from './app_color_schemes';
+import { AppThemePreference } from './app_theme_preference';
 import { loadedMuiLocale } from './mui_locales';
 import {
   MUI_VARIANT_STYLES,
@@ -154,18 +155,26 @@ export function themeForScheme(scheme: AppColorScheme, options: AppThemeOptions 
   );
 }
 
+/** The preference's scheme in that brightness, read from the written table: deriving it would cost every start. */
+export function colorSchemeOf(preference: AppThemePreference, brightness: Brightness): AppColorScheme {
+  const seed = AppThemePreference.seedOf(preference).toString(16);
+  const schemes = APP_COLOR_SCHEMES[seed];
+  if (!schemes) throw new Error(`No colour scheme is written for the seed ${seed}: run scripts/write_color_schemes.ts`);
+  return schemes[brightness];
+}
+
 export const AppTheme = {
   light(preference: AppThemePreference, options?: AppThemeOptions): Theme {
-    return themeForScheme(colorSchemeFor(preference, 'light'), options);
+    return themeForScheme(colorSchemeOf(preference, 'light'), options);
   },
 
   dark(preference: AppThemePreference, options?: AppThemeOptions): Theme {
-    return themeForScheme(colorSchemeFor(preference, 'dark'), options);
+    return themeForScheme(colorSchemeOf(preference, 'dark'), options);
   },
 
   /** The theme of a preference in the brightness shown. */
   forBrightness(preference: AppThemePreference, brightness: Brightness, options?: AppThemeOptions): Theme {
-    return themeForScheme(colorSchemeFor(preference, brightness), options);
+    return themeForScheme(colorSchemeOf(preference, brightness), options);
   },
 };
 
