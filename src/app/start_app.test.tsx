@@ -71,7 +71,8 @@ describe('startApp', () => {
     start({ [DEBUG_LOG_PANEL_VISIBLE_KEY]: 'true' });
     expect(await screen.findByRole('heading', { name: 'Vesmira' }, PAGE_LOAD_TIMEOUT)).toBeTruthy();
     act(() => ScreenDiagnostics.instance.addLog('[error] visible'));
-    expect(await screen.findByText(TITLE)).toBeTruthy();
+    // The panel's code loads when the panel is first shown.
+    expect(await screen.findByText(TITLE, {}, PAGE_LOAD_TIMEOUT)).toBeTruthy();
   });
 
   it.each<Record<string, string>>([{}, { [DEBUG_LOG_PANEL_VISIBLE_KEY]: 'false' }])('keeps the panel hidden for %o', async (preferences) => {
