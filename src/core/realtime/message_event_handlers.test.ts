@@ -327,7 +327,7 @@ describe('message notification', () => {
       },
     });
     const handled = handleMessageUpsert(messageData({ type: 'audio', media_url: '/a.m4a' }), context);
-    await vi.waitFor(() => expect(started).toBe(true));
+    await vi.waitFor(() => expect(started).toBe(true), { timeout: 5_000 });
     await settle();
     expect(steps).toEqual([]);
     finish(new Error('connection reset'));

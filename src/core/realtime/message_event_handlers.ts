@@ -1,19 +1,17 @@
 import { and, eq, type SQL } from 'drizzle-orm';
 import type { Ref } from '../di';
-import { fireAndForget } from '../fire_and_forget';
-import { $AttachmentsTable, $MessagesTable, messages, type MessagesCompanion } from '../storage/schema';
-import { messageCompanion, remoteAttachmentCompanion } from '../../features/chat/data/chat_repository_rows';
+import type { AppDatabase } from '../storage/app_database';
+import { $MessagesTable, messages, type MessagesCompanion } from '../storage/schema';
 import {
   clearConversationMessagesLocally,
   deleteConversationLocally,
   deleteMessageLocally,
-  storeMessageCursor,
 } from '../../features/chat/data/chat_repository_store_steps';
-import { conversationRowIsBehind } from '../../features/chat/data/conversations_pull';
-import { encodeReactions, Message, MessageReaction } from '../../features/chat/domain/message';
+import { encodeReactions, MessageReaction } from '../../features/chat/domain/message';
 import { parseIsoDateTime } from '../../shared/formatters/iso_date_time';
 import { isJsonObject, optionalText } from '../../shared/formatters/json_fields';
-import { autoDownloadMedia } from './media_auto_download';
+import { MessageEventLane } from './message_event_lane';
+import { storeMessageUpserts } from './message_upsert_batch';
 import { messageEventContextOf, type MessageEventContext } from './message_event_context';
 import type { RealtimeHandler } from './realtime_dispatcher';
 import type { JsonObject } from './realtime_event';
@@ -31,34 +29,12 @@ function idField(data: EventData, key: string): string | null {
  * Stores a message the service pushed, as delivered, with its media row and
  * a widened cursor; then downloads its media where allowed, and only then
  * notifies. The conversation row is the conversation pull's: the handler
- * asks for one when the row is missing or behind the message.
+ * asks for one when the row is missing or behind the message. A burst goes
+ * through `MessageEventLane`, which writes many such events at once.
  */
 export async function handleMessageUpsert(data: EventData, context: MessageEventContext): Promise<void> {
-  const message = Message.fromJson(data);
-  if (message.id === '') return;
-  const { db, clock } = context;
-  const storedAt = new Date(clock.now());
-  await db.transaction(async (tx) => {
-    await tx.upsert($MessagesTable, { ...messageCompanion(message, storedAt), deliveryState: 'delivered' });
-    const attachment = remoteAttachmentCompanion(message, storedAt);
-    if (attachment) await tx.upsert($AttachmentsTable, attachment);
-  });
-  // Its own transaction holds the connection from the read to the write, so two
-  // messages of one conversation arriving together cannot move a bound back.
-  const bounds = context.liveCoverage.covers(message.conversationId) ? 'both' : 'oldest only';
-  await db.transaction((tx) =>
-    storeMessageCursor(tx, message.conversationId, [message.createdAt], new Date(clock.now()), bounds),
-  );
-  if (await conversationRowIsBehind(db, message)) context.pullConversations();
-  context.restoreMessageOrder(message.conversationId);
-  await autoDownloadMedia(message, context);
-  fireAndForget(notifyIncomingMessage(message, context));
-}
-
-/** The user's own messages, echoed from another device or the service, are never announced. */
-async function notifyIncomingMessage(message: Message, context: MessageEventContext): Promise<void> {
-  if (context.signedInUserId() === message.senderId) return;
-  await context.withPushNotificationGate(() => context.showIncomingMessage(message));
+  const [rest] = await storeMessageUpserts([{ data, context }]);
+  await rest?.();
 }
 
 /** One message by id, else every message of the conversation addressed to the reader. */
@@ -121,15 +97,33 @@ export async function handleConversationDeleted(data: EventData, context: Messag
   await context.db.transaction((tx) => deleteConversationLocally(tx, conversationId));
 }
 
-/** The routes of the message and conversation events, each handler given the context of the event's moment. */
+/**
+ * The routes of the message and conversation events, each handler given the
+ * context of the event's moment. The events of one store go through one lane,
+ * in arrival order, consecutive upserts written together.
+ */
 export function messageEventRoutes(
   contextOf: (ref: Pick<Ref, 'read'>) => MessageEventContext = messageEventContextOf,
 ): ReadonlyMap<string, RealtimeHandler> {
+  const lanes = new WeakMap<AppDatabase, MessageEventLane>();
+  const laneOf = (context: MessageEventContext): MessageEventLane => {
+    let lane = lanes.get(context.db);
+    if (!lane) {
+      lane = new MessageEventLane();
+      lanes.set(context.db, lane);
+    }
+    return lane;
+  };
+  const upsert: RealtimeHandler = (data, ref) => {
+    const context = contextOf(ref);
+    return laneOf(context).upsert({ data, context });
+  };
   const route =
     (handle: MessageEventHandler): RealtimeHandler =>
-    (data, ref) =>
-      handle(data, contextOf(ref));
-  const upsert = route(handleMessageUpsert);
+    (data, ref) => {
+      const context = contextOf(ref);
+      return laneOf(context).run(() => handle(data, context));
+    };
   const receipt = route(handleReadReceipt);
   return new Map<string, RealtimeHandler>([
     ['new_message', upsert],

@@ -2,9 +2,8 @@ import { eq } from 'drizzle-orm';
 import { provider } from '../../../core/di';
 import { coalesced } from '../../../core/coalesced';
 import { appLoggerProvider } from '../../../core/logging/app_logger';
-import type { AppDatabase } from '../../../core/storage/app_database';
-import { conversations, messages } from '../../../core/storage/schema';
-import type { Message } from '../domain/message';
+import { $ConversationsTable, $MessagesTable, conversations, messages } from '../../../core/storage/schema';
+import type { StoreOperations } from '../../../core/storage/store_operations';
 import { chatRepositoryProvider } from './chat_repository';
 import { ROOM_ORDER_NEWEST_FIRST } from './message_order';
 
@@ -47,15 +46,21 @@ export const messageOrderRestoreProvider = provider<(conversationId: string) => 
   };
 });
 
-/** No stored conversation for the message, or the message is its newest and not yet its last. */
-export async function conversationRowIsBehind(db: AppDatabase, message: Message): Promise<boolean> {
-  const row = await db.selectOneOrNull(db.conversations, { where: eq(conversations.id, message.conversationId) });
+/**
+ * No stored conversation for the messages just stored, or one of them is its
+ * newest message and not yet its last.
+ */
+export async function conversationRowIsBehind(
+  ops: StoreOperations,
+  conversationId: string,
+  storedIds: ReadonlySet<string>,
+): Promise<boolean> {
+  const row = await ops.selectOneOrNull($ConversationsTable, { where: eq(conversations.id, conversationId) });
   if (row === null) return true;
-  if (row.lastMessageId === message.id) return false;
-  const newest = await db.selectOneOrNull(db.messages, {
-    where: eq(messages.conversationId, message.conversationId),
+  const newest = await ops.selectOneOrNull($MessagesTable, {
+    where: eq(messages.conversationId, conversationId),
     orderBy: ROOM_ORDER_NEWEST_FIRST,
     limit: 1,
   });
-  return newest?.id === message.id;
+  return newest !== null && newest.id !== row.lastMessageId && storedIds.has(newest.id);
 }
