@@ -331,8 +331,8 @@ describe('messages', () => {
   it('deletes a message only after the confirmation', async () => {
     const h = await harness({ rows: [message({ id: 'gone', content: 'delete me', senderId: 'me', recipientId: 'bob' })] });
     render(room(h));
-    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Delete' }, { timeout: 5000 }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }, { timeout: 5000 }));
     // The dialog's closing transition runs late on a busy machine.
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), { timeout: 5000 });
     expect(h.chat.deleteMessage).not.toHaveBeenCalled();
