@@ -6,6 +6,7 @@ import { lightAndDarkScreenshots, screenshot } from './support/screenshots';
 type HookWindow = Window & { __vesmiraTest?: { app?: { setLocale(stored: string): Promise<void> } } };
 
 interface ServiceMessage {
+  readonly id: string;
   readonly type: string;
   readonly media_url?: string | null;
   readonly created_at: string;
@@ -65,19 +66,24 @@ test('three gallery images go out as three uploads and three messages in order, 
   const uploaded = await Promise.all(uploads);
   expect(uploaded.map((answer) => answer.type)).toEqual(['image', 'image', 'image']);
   uploaded.forEach((answer, index) => expect(answer.url).toMatch(new RegExp(`_shot-${index + 1}\\.jpg$`)));
-  const sent = async () => {
+  const serviceImages = async () => {
     const listed = await request.get(`${API}/messages/conversations/${encodeURIComponent(conversation.id)}`, {
       headers: { Authorization: `Bearer ${bobAccount.token}` },
     });
-    return ((await listed.json()) as ServiceMessage[])
-      .filter((message) => message.type === 'image')
-      .sort((a, b) => a.created_at.localeCompare(b.created_at))
-      .map((message) => /shot-\d/.exec(message.media_url ?? '')?.[0]);
+    return ((await listed.json()) as ServiceMessage[]).filter((message) => message.type === 'image').sort((a, b) => a.created_at.localeCompare(b.created_at));
   };
+  const sent = async () => (await serviceImages()).map((message) => /shot-\d/.exec(message.media_url ?? '')?.[0]);
   await expect.poll(sent, { timeout: 20_000 }).toEqual(['shot-1', 'shot-2', 'shot-3']);
 
   await openRoom(bob.page, conversation);
-  await expect(bob.page.getByTestId('image-group').getByText('Image', { exact: false })).toHaveCount(3, { timeout: 20_000 });
+  const group = bob.page.getByTestId('image-group');
+  await expect(group).toHaveCount(1, { timeout: 20_000 });
+  await expect(group.getByTestId('grouped-image-tile')).toHaveCount(3);
+  await group.getByTestId('grouped-image-tile').nth(1).click();
+  const preview = bob.page.getByRole('dialog');
+  await expect(preview.getByTestId('image-preview-counter')).toHaveText('2/3');
+  const secondId = (await serviceImages()).find((message) => message.media_url?.includes('shot-2'))?.id;
+  await expect(preview.locator('[data-testid="image-preview-page"][aria-hidden="false"]')).toHaveAttribute('data-message-id', secondId ?? '');
 
   await alice.context.close();
   await bob.context.close();

@@ -168,7 +168,10 @@ test('a page or an SVG from another person never runs in the app, whatever its m
   await row.click();
   await expect(page).toHaveURL(/\/chats\/[^/?]+/);
   const roomUrl = page.url();
-  const bubbles = captions.map((caption) => page.getByTestId('message-bubble').filter({ hasText: caption }));
+  // A file shows its caption; an image carries it as its name.
+  const bubbles = captions.map((caption) =>
+    page.getByTestId('message-bubble').filter({ has: page.getByText(caption, { exact: true }).or(page.getByLabel(caption, { exact: true })) }),
+  );
   for (const bubble of bubbles) await expect(bubble).toBeVisible();
 
   // An "image" that is a page or an SVG is not kept; a "file" is, and offers its saved copy.

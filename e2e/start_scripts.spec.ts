@@ -2,8 +2,8 @@ import { expect, test } from '@playwright/test';
 
 /**
  * Code a fresh sign-in page must not fetch: the call stage and the calls stack with WebRTC, the message list,
- * another language's table, and what comes with a sign-in (the shell, the realtime dispatcher, the store and the
- * feature repositories).
+ * the image preview, another language's table, and what comes with a sign-in (the shell, the realtime dispatcher,
+ * the store and the feature repositories).
  */
 const LATER_CODE: readonly [string, RegExp][] = [
   ['the calls stack and its stage', /features\/calls\/|webrtc/],
@@ -13,6 +13,7 @@ const LATER_CODE: readonly [string, RegExp][] = [
   ['the realtime dispatcher', /core\/realtime\//],
   ['the store', /core\/storage\/(app_database|web_database|worker\/)|node_modules\/drizzle-orm\//],
   ['a feature repository', /features\/(?!auth\/)[^/]+\/data\//],
+  ['the image preview', /features\/chat\/presentation\/images\/image_preview_dialog|node_modules\/react-zoom-pan-pinch\//],
 ];
 
 test('a fresh load of the sign-in page fetches no code of later screens', async ({ page, request }) => {

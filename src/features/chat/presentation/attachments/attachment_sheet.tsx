@@ -1,8 +1,8 @@
 import { alpha, Box, IconButton, Tooltip, Typography } from '@mui/material';
-import { useSyncExternalStore } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import { useWatch } from '../../../../core/di';
 import { textScaleControllerProvider } from '../../../../core/ui/text_scale';
+import { useWindowWidth } from '../../../../core/ui/use_window_width';
 import { BottomSheet } from '../../../../shared/widgets/bottom_sheet';
 import { ATTACHMENT_ACTIONS, attachmentTileLayout, type AttachmentActionType } from './attachment_actions';
 
@@ -14,20 +14,11 @@ export interface AttachmentSheetProps {
   readonly available: ReadonlySet<AttachmentActionType>;
 }
 
-function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-/** The sheet spans the window, so its width is the window's. */
-function useWindowWidth(): number {
-  return useSyncExternalStore(subscribeToResize, () => window.innerWidth);
-}
-
 /** The sheet of the attach button: ten actions in a wrapping row; it only answers which was chosen. */
 export function AttachmentSheet({ open, onClose, available }: AttachmentSheetProps) {
   const t = useT();
   const textScale = useWatch(textScaleControllerProvider);
+  // The sheet spans the window, so its width is the window's.
   const { spacing, tileWidth } = attachmentTileLayout(useWindowWidth(), textScale);
 
   return (

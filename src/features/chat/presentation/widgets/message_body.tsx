@@ -13,6 +13,8 @@ import VideocamIcon from '@mui/icons-material/Videocam';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Checkbox, Typography } from '@mui/material';
 import { useT } from '../../../../app/localization/localization_scope';
+import { useOpenImagePreview } from '../images/image_preview_host';
+import { MessageImage } from '../images/message_image';
 import { ExpandableChatText } from './expandable_chat_text';
 import { InlineFormattedText } from './inline_formatted_text';
 import { LabeledAttachmentText } from './labeled_attachment_text';
@@ -26,6 +28,7 @@ import {
   parseStructuredContact,
   type FileIconKind,
 } from './message_content_readers';
+import type { ChatImageItem } from './message_display_items';
 import { messageTextSx } from './message_text_style';
 
 export interface MessageBodyProps {
@@ -37,8 +40,16 @@ export interface MessageBodyProps {
   readonly hasLocalFile: boolean;
   /** The resolved media address; null when there is none. */
   readonly mediaUrl: string | null;
+  readonly messageId: string;
+  /** Every image of the conversation, the preview's pages. */
+  readonly conversationImages: readonly ChatImageItem[];
   readonly foreground: string;
   readonly onChecklistToggle: (itemId: string, checked: boolean) => void;
+  /** Keeps this message's media on the device. */
+  readonly onDownload: () => void;
+  /** Keeps one image of the conversation on the device. */
+  readonly onDownloadImage: (messageId: string, url: string) => void;
+  readonly onSaveImage: (path: string) => void;
 }
 
 const FILE_ICONS: Record<FileIconKind, SvgIconComponent> = {
@@ -53,7 +64,6 @@ const FILE_ICONS: Record<FileIconKind, SvgIconComponent> = {
 
 /** Media are shown by their label until their players and viewers are in place. Keyed by a type from the network. */
 const MEDIA_PLACEHOLDER_ICONS: ReadonlyMap<string, SvgIconComponent> = new Map([
-  ['image', ImageIcon],
   ['audio', KeyboardVoiceIcon],
   ['video', VideocamIcon],
 ]);
@@ -116,10 +126,33 @@ function ContactCardView({ content, foreground }: { content: string; foreground:
   );
 }
 
+/** A single image; a tap opens the preview over the conversation's images at this one. */
+function SingleImage({ props, existing }: { props: MessageBodyProps; existing: string | null }) {
+  const t = useT();
+  const openPreview = useOpenImagePreview();
+  const { content, mediaUrl, messageId, conversationImages, onDownload, onDownloadImage, onSaveImage } = props;
+  const open = () =>
+    openPreview({
+      images: conversationImages,
+      initialMessageId: messageId,
+      localPath: existing,
+      imageUrl: existing === null ? mediaUrl : null,
+      onDownload,
+      onDownloadImage,
+      onSaveImage,
+    });
+  return <MessageImage localPath={existing} mediaUrl={mediaUrl} alt={content.trim() || t('Image')} foreground={props.foreground} onOpen={open} />;
+}
+
 /** What a message shows above its action row, by its type. */
-export function MessageBody({ content, type, localPath, hasLocalFile, mediaUrl, foreground, onChecklistToggle }: MessageBodyProps) {
+export function MessageBody(props: MessageBodyProps) {
+  const { content, type, localPath, hasLocalFile, mediaUrl, foreground, onChecklistToggle } = props;
   const stored = givenPath(localPath);
   const existing = hasLocalFile ? stored : null;
+  if (type === 'image') {
+    if (existing !== null || mediaUrl !== null) return <SingleImage props={props} existing={existing} />;
+    return <LabeledAttachmentText Icon={ImageIcon} text={content === '' ? attachmentLabelFor(type, null) : content} foreground={foreground} />;
+  }
   if (type === 'checklist') return <ChecklistView content={content} foreground={foreground} onToggle={onChecklistToggle} />;
   if (type === 'contact') return <ContactCardView content={content} foreground={foreground} />;
   if (type === 'location') return <LocationCardView content={content} foreground={foreground} />;

@@ -9,6 +9,12 @@ import { clipboardPortProvider, FakeClipboard } from '../../../../core/platform/
 import { filesPortProvider, InMemoryFiles } from '../../../../core/platform/files';
 import { RecordingShare, sharePortProvider } from '../../../../core/platform/share';
 import { RecordingUrlLauncher, urlLauncherProvider } from '../../../../core/platform/url_launcher';
+import { fireAndForget } from '../../../../core/fire_and_forget';
+import { registerWebChannel } from '../../../../core/platform/web/channel_registry';
+import { createChatNativeWebHandler, type ChatNativeWebEnvironment } from '../../../../core/platform/web/chat_native_web';
+import { CHAT_NATIVE_CHANNEL } from '../../data/chat_native_channel';
+import { NativeChatAttachmentService, nativeChatAttachmentServiceProvider } from '../../data/native_chat_attachment_service';
+import { useRoomMediaActions } from '../screens/chat_room_screen_media';
 import { MessageBubble, type MessageBubbleProps } from './message_bubble';
 
 const THUMBS = '\u{1F44D}';
@@ -22,12 +28,25 @@ async function keptFile(files: InMemoryFiles, name: string): Promise<string> {
   return files.uri('data', `attachments/incoming/${name}`);
 }
 
-function bubble(props: Partial<MessageBubbleProps> = {}, files = new InMemoryFiles()) {
+/** The bubble with the room's own gallery and downloads saves in place of the recorders. */
+function RoomSaves(props: MessageBubbleProps) {
+  const media = useRoomMediaActions();
+  return (
+    <MessageBubble
+      {...props}
+      onSaveImage={(path) => fireAndForget(media.saveImage(path))}
+      onSaveMedia={(path) => fireAndForget(media.saveMedia(path))}
+    />
+  );
+}
+
+function bubble(props: Partial<MessageBubbleProps> = {}, files = new InMemoryFiles(), Bubble = MessageBubble) {
   const callbacks = {
     onReact: vi.fn(),
     onChecklistToggle: vi.fn(),
     onDelete: vi.fn(),
     onDownload: vi.fn(),
+    onDownloadImage: vi.fn(),
     onSaveImage: vi.fn(),
     onSaveMedia: vi.fn(),
   };
@@ -39,16 +58,19 @@ function bubble(props: Partial<MessageBubbleProps> = {}, files = new InMemoryFil
       filesPortProvider.overrideWithValue(files),
       sharePortProvider.overrideWithValue(share),
       urlLauncherProvider.overrideWithValue(launcher),
+      nativeChatAttachmentServiceProvider.overrideWithValue(new NativeChatAttachmentService()),
     ],
   });
   const element = (
-    <MessageBubble
+    <Bubble
       content="hi"
       type="text"
       reactionsJson="[]"
       currentUserId="me"
       localMediaPath={null}
       mediaUrl={null}
+      conversationImages={[]}
+      messageId="m1"
       isMine={false}
       deliveryState="sent"
       {...callbacks}
@@ -251,15 +273,26 @@ describe('actions', () => {
     });
   });
 
-  it('a file deleted while its row is shown loses "Save" at the next redraw and is not saved', async () => {
+  it.each([
+    ['image', 'p.jpg', 'Could not save image.'],
+    ['video', 'clip.mp4', 'Could not save media.'],
+  ])('a kept %s deleted while its row is shown: "Save" says why it could not save, and the row offers "Save Offline"', async (type, name, failure) => {
     const files = new InMemoryFiles();
-    const kept = await keptFile(files, 'clip.mp4');
-    const view = bubble({ type: 'video', content: '', localMediaPath: kept, mediaUrl: 'https://api.example/u/v' }, files);
-    const save = await screen.findByRole('button', { name: 'Save' });
-    await files.delete('data', 'attachments/incoming/clip.mp4');
-    fireEvent.click(save);
-    expect(await screen.findByRole('button', { name: 'Save Offline' })).toBeTruthy();
-    expect(view.onSaveMedia).not.toHaveBeenCalled();
+    const kept = await keptFile(files, name);
+    const unregister = registerWebChannel(
+      CHAT_NATIVE_CHANNEL,
+      createChatNativeWebHandler({ files, download: () => undefined } as unknown as ChatNativeWebEnvironment),
+    );
+    try {
+      const view = bubble({ type, content: '', localMediaPath: kept, mediaUrl: 'https://api.example/u/x' }, files, RoomSaves);
+      const save = await screen.findByRole('button', { name: 'Save' });
+      await files.delete('data', `attachments/incoming/${name}`);
+      fireEvent.click(save);
+      await waitFor(() => expect(view.snack()).toBe(`${failure} The selected file is not available on this device.`));
+      expect(await screen.findByRole('button', { name: 'Save Offline' })).toBeTruthy();
+    } finally {
+      unregister();
+    }
   });
 
   it('"Open map" with an address that does not parse does nothing at all', async () => {

@@ -29,6 +29,7 @@ import { LinkPreviewData } from './link_preview_data';
 import { MessageActionSheet, type MessageAction } from './message_action_sheet';
 import { documentViewerAddress, mediaActions, sheetActions, type MediaAction } from './message_bubble_actions';
 import { MessageBody } from './message_body';
+import type { ChatImageItem } from './message_display_items';
 import { decodeReactionRecords, myReaction, reactionAfterPillTap, reactionSummary } from './message_reactions';
 import { ReactionPicker } from './reaction_picker';
 
@@ -41,6 +42,9 @@ export interface MessageBubbleProps {
   readonly localMediaPath: string | null;
   /** The resolved media address; null when there is none. */
   readonly mediaUrl: string | null;
+  /** Every image of the conversation, in list order, for the image preview. */
+  readonly conversationImages: readonly ChatImageItem[];
+  readonly messageId: string;
   readonly isMine: boolean;
   readonly deliveryState: string;
   /** The room asks before it deletes. */
@@ -50,6 +54,8 @@ export interface MessageBubbleProps {
   readonly onChecklistToggle: (itemId: string, checked: boolean) => void;
   /** Keeps the message's media on the device. */
   readonly onDownload: () => void;
+  /** Keeps one image of the conversation on the device (from the image preview). */
+  readonly onDownloadImage: (messageId: string, url: string) => void;
   /** Saves the local image file to the gallery. */
   readonly onSaveImage: (path: string) => void;
   /** Saves the local media file to the downloads. */
@@ -190,11 +196,12 @@ export function MessageBubble(props: MessageBubbleProps) {
     if (!(await launcher.openUrl(mapsUrl))) noApp();
   };
 
-  const saveMedia = async () => {
-    const file = await localFileNow();
-    if (file === null) return;
-    if (type === 'image') props.onSaveImage(file);
-    else props.onSaveMedia(file);
+  /** The button shows only while the file was there; should it have gone since, the room's save says so. */
+  const saveMedia = () => {
+    if (localMediaPath === null) return;
+    lookForLocalFile();
+    if (type === 'image') props.onSaveImage(localMediaPath);
+    else props.onSaveMedia(localMediaPath);
   };
 
   const run = (action: MessageAction) => {
@@ -230,7 +237,7 @@ export function MessageBubble(props: MessageBubbleProps) {
         props.onDownload();
         return;
       case 'save':
-        fireAndForget(saveMedia());
+        saveMedia();
         return;
       case 'share':
         fireAndForget(shareMessage());
@@ -281,8 +288,13 @@ export function MessageBubble(props: MessageBubbleProps) {
           localPath={localMediaPath}
           hasLocalFile={hasLocalFile}
           mediaUrl={mediaUrl}
+          messageId={props.messageId}
+          conversationImages={props.conversationImages}
           foreground={foreground}
           onChecklistToggle={props.onChecklistToggle}
+          onDownload={props.onDownload}
+          onDownloadImage={props.onDownloadImage}
+          onSaveImage={props.onSaveImage}
         />
         <Box
           ref={actionRow}

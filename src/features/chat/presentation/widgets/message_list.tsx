@@ -4,9 +4,10 @@ import { Virtuoso } from 'react-virtuoso';
 import { resolveRemoteUrl } from '../../../../shared/formatters/remote_url';
 import type { MessageRow } from '../../data/chat_repository';
 import { PullToRefresh } from '../screens/chats_screen_pull_to_refresh';
-import { ImageGroupPlaceholder } from './image_group_placeholder';
+import { ImageGroupBubble } from '../images/image_group_bubble';
+import { ImagePreviewHost } from '../images/image_preview_host';
 import { MessageBubble } from './message_bubble';
-import { messageDisplayItems, type MessageDisplayItem } from './message_display_items';
+import { conversationImages, messageDisplayItems, type ChatImageItem, type MessageDisplayItem } from './message_display_items';
 
 /**
  * The list counts item positions down from here as older messages arrive
@@ -51,6 +52,7 @@ export function MessageList(props: MessageListProps) {
   const { rows, onRefresh, ...actions } = props;
   const { ownUserId } = actions;
   const items = messageDisplayItems(rows);
+  const images = conversationImages(rows);
   const byId = new Map(rows.map((row) => [row.id, row]));
   const [anchorTime] = useState(() => createdAtOf(items[0]!, byId));
   const olderThanAnchor = items.filter((item) => createdAtOf(item, byId) < anchorTime).length;
@@ -67,37 +69,50 @@ export function MessageList(props: MessageListProps) {
   };
 
   return (
-    <PullToRefresh onRefresh={onRefresh} atTop={() => atTop.current}>
-      <Virtuoso
-        style={{ flex: 1 }}
-        atTopStateChange={(top) => {
-          atTop.current = top;
-        }}
-        data={items}
-        firstItemIndex={FIRST_ITEM_BASE - olderThanAnchor}
-        initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
-        alignToBottom
-        followOutput={followOutput}
-        computeItemKey={(_, item) => item.key}
-        increaseViewportBy={{ top: 400, bottom: 200 }}
-        itemContent={(_, item) => (
-          <Box sx={{ px: '12px' }}>
-            {item.kind === 'imageGroup' ? (
-              <ImageGroupPlaceholder group={item.group} isMine={ownUserId !== null && item.group.senderId === ownUserId} />
-            ) : (
-              <SingleMessage {...actions} message={item.message} />
-            )}
-          </Box>
-        )}
-        components={{ Header, Footer }}
-      />
-    </PullToRefresh>
+    <ImagePreviewHost>
+      <PullToRefresh onRefresh={onRefresh} atTop={() => atTop.current}>
+        <Virtuoso
+          style={{ flex: 1 }}
+          atTopStateChange={(top) => {
+            atTop.current = top;
+          }}
+          data={items}
+          firstItemIndex={FIRST_ITEM_BASE - olderThanAnchor}
+          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+          alignToBottom
+          followOutput={followOutput}
+          computeItemKey={(_, item) => item.key}
+          increaseViewportBy={{ top: 400, bottom: 200 }}
+          itemContent={(_, item) => (
+            <Box sx={{ px: '12px' }}>
+              {item.kind === 'imageGroup' ? (
+                <ImageGroupBubble
+                  items={item.group.images}
+                  conversationImages={images}
+                  isMine={ownUserId !== null && item.group.senderId === ownUserId}
+                  deliveryState={item.group.deliveryState}
+                  onDownloadImage={(messageId, url) => actions.onDownload(messageId, url)}
+                  onSaveImage={actions.onSaveImage}
+                />
+              ) : (
+                <SingleMessage {...actions} message={item.message} conversationImages={images} />
+              )}
+            </Box>
+          )}
+          components={{ Header, Footer }}
+        />
+      </PullToRefresh>
+    </ImagePreviewHost>
   );
 }
 
-type SingleMessageProps = Omit<MessageListProps, 'rows' | 'onRefresh'> & { readonly message: MessageRow };
+type SingleMessageProps = Omit<MessageListProps, 'rows' | 'onRefresh'> & {
+  readonly message: MessageRow;
+  readonly conversationImages: readonly ChatImageItem[];
+};
 
-function SingleMessage({ message, ownUserId, onDelete, onReact, onChecklistToggle, onDownload, onSaveImage, onSaveMedia }: SingleMessageProps) {
+function SingleMessage(props: SingleMessageProps) {
+  const { message, ownUserId, onDelete, onReact, onChecklistToggle, onDownload, onSaveImage, onSaveMedia } = props;
   const mediaUrl = resolveRemoteUrl(message.mediaUrl) || null;
   return (
     <MessageBubble
@@ -107,12 +122,15 @@ function SingleMessage({ message, ownUserId, onDelete, onReact, onChecklistToggl
       currentUserId={ownUserId ?? ''}
       localMediaPath={message.localMediaPath}
       mediaUrl={mediaUrl}
+      conversationImages={props.conversationImages}
+      messageId={message.id}
       isMine={ownUserId !== null && message.senderId === ownUserId}
       deliveryState={message.deliveryState}
       onDelete={() => onDelete(message.id)}
       onReact={(emoji) => onReact(message.id, emoji)}
       onChecklistToggle={(itemId, checked) => onChecklistToggle(message.id, itemId, checked)}
       onDownload={() => onDownload(message.id, mediaUrl)}
+      onDownloadImage={onDownload}
       onSaveImage={onSaveImage}
       onSaveMedia={onSaveMedia}
     />
