@@ -93,6 +93,7 @@ test('the profile page in Arabic', async ({ browser, request }) => {
   await page.goto('/settings/profile');
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
   await expect(page.getByRole('heading', { name: ar.Profile })).toBeVisible();
+  await expect(page.getByRole('img', { name: ar['Vesmira logo'] })).toBeVisible();
   await screenshot(page, 'profile-arabic');
   await context.close();
 });

@@ -381,6 +381,7 @@ export const PROFILE_DETAIL_KEYS = [
   'My Vesmira number is ',
   'Vesmira Number',
   'Not set',
+  'Vesmira logo',
 ] as const;
 
 export const DOCUMENT_VIEWER_KEYS = [

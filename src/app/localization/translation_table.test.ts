@@ -69,15 +69,15 @@ const COVERAGE = { ar: ALL, fr: FR, tr: TR, es: ES, zh: ZH, bn: BN, hi: BN } as 
 const LANGUAGES = Object.keys(COVERAGE) as (keyof typeof COVERAGE)[];
 
 describe('the key list', () => {
-  it('holds 407 distinct keys', () => {
-    expect(ALL).toHaveLength(407);
-    expect(new Set(ALL).size).toBe(407);
+  it('holds 408 distinct keys', () => {
+    expect(ALL).toHaveLength(408);
+    expect(new Set(ALL).size).toBe(408);
   });
 
   it('gives each language its number of entries', () => {
     expect(Object.fromEntries(LANGUAGES.map((l) => [l, new Set(COVERAGE[l]).size]))).toEqual({
-      ar: 407,
-      fr: 397,
+      ar: 408,
+      fr: 398,
       tr: 235,
       es: 221,
       zh: 220,

@@ -13,14 +13,16 @@ export interface VesmiraLogoProps {
   /** Width and height in pixels. */
   readonly size: number;
   readonly radius?: number;
+  /** What a screen reader says; the English text unless a screen gives its translation. */
+  readonly label?: string;
 }
 
-export function VesmiraLogo({ size, radius = 5 }: VesmiraLogoProps): JSX.Element {
+export function VesmiraLogo({ size, radius = 5, label = VESMIRA_LOGO_LABEL }: VesmiraLogoProps): JSX.Element {
   return (
     <Box
       component="img"
       src={size <= SMALL_LOGO_MAX_SIZE ? logo192 : logo512}
-      alt={VESMIRA_LOGO_LABEL}
+      alt={label}
       width={size}
       height={size}
       draggable={false}

@@ -361,6 +361,7 @@ export const ar = {
   'My Vesmira number is ': 'رقم فيسميرا الخاص بي هو ',
   'Vesmira Number': 'رقم فيسميرا',
   'Not set': 'غير محدد',
+  'Vesmira logo': 'شعار فيسميرا',
 
   Print: 'طباعة',
   'Could not load document.': 'تعذّر تحميل المستند.',

@@ -351,6 +351,7 @@ export const fr = {
   'My Vesmira number is ': 'Mon numéro Vesmira est ',
   'Vesmira Number': 'Numéro Vesmira',
   'Not set': 'Non défini',
+  'Vesmira logo': 'Logo Vesmira',
 
   Print: 'Imprimer',
   'Could not load document.': 'Impossible de charger le document.',

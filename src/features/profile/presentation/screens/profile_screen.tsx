@@ -4,6 +4,7 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShareIcon from '@mui/icons-material/Share';
 import {
+  alpha,
   AppBar,
   Avatar,
   Box,
@@ -34,6 +35,7 @@ import { clipboardPortProvider } from '../../../../core/platform/clipboard';
 import { sharePortProvider } from '../../../../core/platform/share';
 import { formatVesmiraNumber } from '../../../../shared/formatters/vesmira_number';
 import { AsyncPageBody } from '../../../../shared/widgets/async_page_body';
+import { VESMIRA_LOGO_LABEL, VesmiraLogo } from '../../../../shared/widgets/vesmira_mark';
 import { pickedFromBrowser } from '../../data/picked_file';
 import type { AppUser } from '../../domain/app_user';
 import { profileControllerProvider } from '../controllers/profile_controller';
@@ -178,19 +180,39 @@ function VesmiraNumberCard({ number }: { readonly number: string }) {
   };
   const share = () => container.read(sharePortProvider).share({ kind: 'text', text: `${t('My Vesmira number is ')}${number}` });
   return (
-    <Card>
+    <Card sx={(theme) => ({ bgcolor: theme.palette.scheme.primaryContainer, color: theme.palette.scheme.onPrimaryContainer })}>
       <CardContent>
-        <Typography variant="titleMedium" component="h2">
-          {t('My Vesmira')}
-        </Typography>
-        <Typography variant="headlineSmall" sx={{ my: 1 }}>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+          <VesmiraLogo size={46} label={t(VESMIRA_LOGO_LABEL)} />
+          <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 800 }}>
+            {t('My Vesmira')}
+          </Typography>
+        </Stack>
+        <Typography variant="headlineSmall" sx={{ my: 1.5, fontWeight: 800, userSelect: 'text' }}>
           {number || t('Not set')}
         </Typography>
         <Stack direction="row" spacing={1}>
-          <Button startIcon={<ContentCopyIcon />} disabled={number === ''} onClick={() => fireAndForget(copy())}>
+          <Button
+            variant="contained"
+            startIcon={<ContentCopyIcon />}
+            disabled={number === ''}
+            onClick={() => fireAndForget(copy())}
+            sx={{ flex: 1 }}
+          >
             {t('Copy')}
           </Button>
-          <Button startIcon={<ShareIcon />} disabled={number === ''} onClick={() => fireAndForget(share())}>
+          <Button
+            variant="contained"
+            startIcon={<ShareIcon />}
+            disabled={number === ''}
+            onClick={() => fireAndForget(share())}
+            sx={(theme) => ({
+              flex: 1,
+              bgcolor: theme.palette.scheme.secondaryContainer,
+              color: theme.palette.scheme.onSecondaryContainer,
+              '&:hover': { bgcolor: alpha(theme.palette.scheme.secondaryContainer, 0.8) },
+            })}
+          >
             {t('Share')}
           </Button>
         </Stack>
