@@ -133,10 +133,15 @@ describe('reachability controller against the stand-in', () => {
     expect(rig.prefs.snapshot()[REACHABILITY_KEYS.silenceMode]).toBe('true');
   });
 
-  it('signed out, it is built but leaves the owner "signed_out" and asks nothing of the service or the native side', async () => {
-    // Mirrors the earlier tests started and never awaited may still arrive: let them, then start counting.
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    server.app.reset();
+});
+
+describe('reachability controller signed out', () => {
+  // A stand-in of its own: mirrors the tests above started and never awaited reach theirs, not this one.
+  withStandIn((started) => {
+    server = started;
+  });
+
+  it('is built but leaves the owner "signed_out" and asks nothing of the service or the native side', async () => {
     rig = standInContainer(server);
     await rig.container.read(notificationOwnershipServiceProvider).setOwner(NotificationOwner.signedOut);
     rig.container.read(reachabilityControllerProvider);
