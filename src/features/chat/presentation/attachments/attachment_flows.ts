@@ -5,7 +5,7 @@ import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { attachmentsRepositoryProvider, type PickedFile } from '../../data/attachments_repository';
 import type { ChatRoomController } from '../controllers/chat_controllers';
 import type { AttachmentActionType } from './attachment_actions';
-import { pickFiles } from './file_input_picker';
+import { pickFiles } from '../../../../core/platform/file_input_picker';
 import { resizeToJpeg } from './jpeg_resize';
 
 export const DOCUMENT_ACCEPT = '.pdf,.doc,.docx,.xls,.xlsx,.ppt,.pptx,.txt';

@@ -2,8 +2,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { attachmentTileLayout } from './attachment_actions';
 import { sendEachInOrder } from './attachment_flows';
-import { pickFiles } from './file_input_picker';
-import { jpegName, scaledSize } from './jpeg_resize';
+import { pickFiles } from '../../../../core/platform/file_input_picker';
+import { scaledSize } from '../../../../core/platform/jpeg_encoding';
+import { jpegName, MAX_IMAGE_WIDTH } from './jpeg_resize';
 
 describe('attachmentTileLayout', () => {
   it.each([
@@ -59,7 +60,7 @@ describe('scaledSize and jpegName', () => {
     [640, 480, 640, 480],
     [3000, 1, 1200, 1],
   ])('%sx%s is drawn at %sx%s', (width, height, drawnWidth, drawnHeight) => {
-    expect(scaledSize(width, height)).toEqual({ width: drawnWidth, height: drawnHeight });
+    expect(scaledSize(width, height, MAX_IMAGE_WIDTH)).toEqual({ width: drawnWidth, height: drawnHeight });
   });
 
   it.each([
