@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.js';
+import { ocrAssetsPlugin } from './scripts/ocr_assets.js';
 
 /** The stand-in service's ports: 8787 for `npm start`, 8790 for the end-to-end build (both overridable). */
 export const E2E_SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8790);
@@ -15,7 +16,7 @@ export default defineConfig(({ mode }) => {
   const apiBaseUrl = process.env.API_BASE_URL ?? serviceDefaults(mode).api;
   const wsUrl = process.env.WS_URL ?? serviceDefaults(mode).ws;
   return {
-    plugins: [react(), contentSecurityPolicyPlugin({ apiBaseUrl, wsUrl })],
+    plugins: [react(), contentSecurityPolicyPlugin({ apiBaseUrl, wsUrl }), ocrAssetsPlugin()],
     define: {
       __E2E__: JSON.stringify(mode === 'e2e'),
       __API_BASE_URL__: JSON.stringify(apiBaseUrl),

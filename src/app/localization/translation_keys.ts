@@ -482,6 +482,20 @@ export const CHAT_SHARING_KEYS = [
   'I Agree',
 ] as const;
 
+export const DOCUMENT_CAPTURE_KEYS = [
+  'Scan Document',
+  'Send as JPEG',
+  'Send as PDF',
+  'OCR',
+  'Scan with Camera',
+  'Read Image',
+  'Reading text',
+  'OCR Text',
+  'No text found',
+  'Send Text',
+  'Camera permission is required.',
+] as const;
+
 /** All keys, in the table's order. */
 export const TRANSLATION_KEYS = [
   ...TABS_AND_SIGN_IN_TITLE_KEYS,
@@ -506,6 +520,7 @@ export const TRANSLATION_KEYS = [
   ...FURTHER_KEYS,
   ...MEETING_KEYS,
   ...CHAT_SHARING_KEYS,
+  ...DOCUMENT_CAPTURE_KEYS,
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

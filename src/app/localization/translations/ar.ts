@@ -453,4 +453,16 @@ export const ar = {
   'Share Phone Contact': 'مشاركة جهة اتصال من الهاتف',
   'Not Now': 'ليس الآن',
   'I Agree': 'أوافق',
+
+  'Scan Document': 'مسح مستند ضوئيًا',
+  'Send as JPEG': 'إرسال بصيغة JPEG',
+  'Send as PDF': 'إرسال بصيغة PDF',
+  OCR: 'التعرّف على النص',
+  'Scan with Camera': 'المسح بالكاميرا',
+  'Read Image': 'قراءة صورة',
+  'Reading text': 'جارٍ قراءة النص',
+  'OCR Text': 'النص المقروء',
+  'No text found': 'لم يُعثر على نص',
+  'Send Text': 'إرسال النص',
+  'Camera permission is required.': 'يلزم إذن الكاميرا.',
 } as const satisfies Record<TranslationKey, string>;

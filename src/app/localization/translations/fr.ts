@@ -442,4 +442,16 @@ export const fr = {
   'Share Phone Contact': 'Partager un contact du téléphone',
   'Not Now': 'Pas maintenant',
   'I Agree': 'J’accepte',
+
+  'Scan Document': 'Numériser un document',
+  'Send as JPEG': 'Envoyer en JPEG',
+  'Send as PDF': 'Envoyer en PDF',
+  OCR: 'OCR',
+  'Scan with Camera': 'Numériser avec l’appareil photo',
+  'Read Image': 'Lire une image',
+  'Reading text': 'Lecture du texte',
+  'OCR Text': 'Texte reconnu',
+  'No text found': 'Aucun texte trouvé',
+  'Send Text': 'Envoyer le texte',
+  'Camera permission is required.': 'L’autorisation d’accès à l’appareil photo est requise.',
 } as const satisfies TranslationMap;

@@ -1,4 +1,4 @@
-import { useContainer } from '../../../../core/di';
+import { useContainer, type ProviderContainer } from '../../../../core/di';
 import { UserFacingError } from '../../../../core/errors/user_facing_error';
 import { useMounted } from '../../../../core/ui/use_mounted';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
@@ -34,10 +34,16 @@ export interface AttachmentFlowDeps {
   readonly recipientNow: () => Promise<string>;
 }
 
+/** Copies the file into the app's attachment folder and sends it to the room's recipient. */
+export async function sendPickedFile(container: ProviderContainer, deps: AttachmentFlowDeps, file: PickedFile): Promise<void> {
+  const draft = await container.read(attachmentsRepositoryProvider).persistLocalDraft(file);
+  await deps.controller.sendAttachment(draft, await deps.recipientNow());
+}
+
 /** The room's flows for the sheet's actions, by action; an action missing here has no flow yet. */
 export type AttachmentFlows = Partial<Record<AttachmentActionType, () => Promise<void>>>;
 
-export function useAttachmentFlows({ controller, recipientNow }: AttachmentFlowDeps): AttachmentFlows {
+export function useAttachmentFlows(deps: AttachmentFlowDeps): AttachmentFlows {
   const container = useContainer();
   const showSnack = useShowSnack();
   const mounted = useMounted();
@@ -46,10 +52,7 @@ export function useAttachmentFlows({ controller, recipientNow }: AttachmentFlowD
     if (mounted.current) showSnack(UserFacingError.withAction('Could not send attachment.', error));
   };
 
-  const sendPicked = async (file: PickedFile) => {
-    const draft = await container.read(attachmentsRepositoryProvider).persistLocalDraft(file);
-    await controller.sendAttachment(draft, await recipientNow());
-  };
+  const sendPicked = (file: PickedFile) => sendPickedFile(container, deps, file);
 
   const sendAsPicked = (file: File) => sendPicked({ name: file.name, blob: file });
   const sendAsJpeg = async (file: File) => sendPicked(await resizeToJpeg(file));

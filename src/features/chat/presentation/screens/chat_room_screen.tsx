@@ -15,6 +15,7 @@ import { authControllerProvider } from '../../../auth/presentation/controllers/a
 import { chatRoomControllerProvider, conversationsProvider, messagesProvider } from '../controllers/chat_controllers';
 import { AttachmentSheet } from '../attachments/attachment_sheet';
 import { useAttachmentFlows } from '../attachments/attachment_flows';
+import { useDocumentCaptureFlows } from '../attachments/use_document_capture_flows';
 import type { AttachmentActionType } from '../attachments/attachment_actions';
 import { ChatComposer } from '../widgets/chat_composer';
 import { ChatRoomHeader } from '../widgets/chat_room_header';
@@ -98,7 +99,8 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
   };
 
   const [attachOpen, setAttachOpen] = useState(false);
-  const attachmentFlows = useAttachmentFlows({ controller, recipientNow });
+  const documentCapture = useDocumentCaptureFlows({ controller, recipientNow });
+  const attachmentFlows = { ...useAttachmentFlows({ controller, recipientNow }), ...documentCapture.flows };
   const onAttachmentChosen = (choice: AttachmentActionType | null) => {
     setAttachOpen(false);
     const flow = choice === null ? undefined : attachmentFlows[choice];
@@ -164,6 +166,7 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
         onClose={onAttachmentChosen}
         available={new Set(Object.keys(attachmentFlows) as AttachmentActionType[])}
       />
+      {documentCapture.dialogs}
       <ConfirmDialog texts={messageToDelete === null ? null : DELETE_MESSAGE} onClose={onDeleteAnswered} />
       <ConversationSearchPage open={searchOpen} conversationId={conversationId} onClose={() => setSearchOpen(false)} />
     </Box>
