@@ -33,6 +33,8 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       sourcemap: true,
+      // fontkit, fetched only when a text is written to PDF, is one module of about 710 kB that cannot be split.
+      chunkSizeWarningLimit: 750,
       rolldownOptions: {
         output: {
           // Libraries every start runs, in chunks of their own: cached across app updates and fetched in parallel.

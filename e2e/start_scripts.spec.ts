@@ -3,7 +3,7 @@ import { expect, test } from '@playwright/test';
 /**
  * Code a fresh sign-in page must not fetch: the call stage and the calls stack with WebRTC, the message list,
  * the image preview, another language's table, and what comes with a sign-in (the shell, the realtime dispatcher,
- * the store and the feature repositories).
+ * the store and the feature repositories), and printing with its PDF writer.
  */
 const LATER_CODE: readonly [string, RegExp][] = [
   ['the calls stack and its stage', /features\/calls\/|webrtc/],
@@ -14,6 +14,7 @@ const LATER_CODE: readonly [string, RegExp][] = [
   ['the store', /core\/storage\/(app_database|web_database|worker\/)|node_modules\/drizzle-orm\//],
   ['a feature repository', /features\/(?!auth\/)[^/]+\/data\//],
   ['the image preview', /features\/chat\/presentation\/images\/image_preview_dialog|node_modules\/react-zoom-pan-pinch\//],
+  ['printing and its PDF writer', /core\/platform\/(pdf\/|print\.ts|web\/print_e2e_hook)|node_modules\/(pdf-lib|@pdf-lib\/fontkit|regenerator-runtime)\//],
 ];
 
 test('a fresh load of the sign-in page fetches no code of later screens', async ({ page, request }) => {

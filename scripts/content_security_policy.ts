@@ -26,7 +26,8 @@ function originOf(address: string): string | null {
  * the service's API and realtime origins and, for the document viewer's
  * downloads, to HTTPS hosts. Images may come from any HTTPS host (avatars,
  * link previews, map tiles); styles may be inline, as the style engine
- * writes them.
+ * writes them. Frames only of the app's own blob addresses: the PDF a
+ * browser prints from.
  */
 export function contentSecurityPolicy(origins: PolicyOrigins, inlineScriptHashes: readonly string[] = []): string {
   const api = originOf(origins.apiBaseUrl);
@@ -41,6 +42,7 @@ export function contentSecurityPolicy(origins: PolicyOrigins, inlineScriptHashes
     `font-src 'self' data:`,
     `connect-src ${sources("'self'", api, ws, 'https:')}`,
     `worker-src 'self'`,
+    `frame-src 'self' blob:`,
     `object-src 'none'`,
     `base-uri 'self'`,
     `form-action 'none'`,

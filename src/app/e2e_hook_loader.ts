@@ -3,7 +3,7 @@ import { fireAndForget } from '../core/fire_and_forget';
 import { authControllerProvider } from '../features/auth/presentation/controllers/auth_controller';
 
 /** The names `installE2eHooks` puts on `window.__vesmiraTest`. */
-export const LATE_E2E_HOOKS = ['calls', 'notifications', 'secureTokens', 'db', 'chatNative', 'addressBook', 'app'] as const;
+export const LATE_E2E_HOOKS = ['calls', 'notifications', 'secureTokens', 'db', 'chatNative', 'addressBook', 'app', 'print'] as const;
 
 type HookTarget = { __vesmiraTest?: Record<string, unknown> };
 

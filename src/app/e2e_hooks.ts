@@ -1,6 +1,7 @@
 import type { ProviderContainer } from '../core/di';
 import { installNotificationsE2eHook } from '../core/notifications/notifications_e2e_hook';
 import { installAddressBookE2eHook } from '../core/platform/web/address_book_e2e_hook';
+import { installPrintE2eHook } from '../core/platform/web/print_e2e_hook';
 import { installSecureStoreE2eHook } from '../core/platform/web/secure_store_e2e_hook';
 import { installStorageE2eHook } from '../core/storage/e2e_hook';
 import { installChatNativeE2eHook } from '../features/chat/data/chat_native_e2e_hook';
@@ -16,4 +17,5 @@ export function installE2eHooks(container: ProviderContainer): void {
   installChatNativeE2eHook();
   installAddressBookE2eHook();
   installVesmiraAppE2eHook(container);
+  installPrintE2eHook();
 }

@@ -1,16 +1,22 @@
 import DescriptionIcon from '@mui/icons-material/Description';
+import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
 import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import { PageBackButton } from '../../../../app/page_back_button';
+import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { useContainer } from '../../../../core/di';
 import { fireAndForget } from '../../../../core/fire_and_forget';
+import { appLoggerProvider } from '../../../../core/logging/app_logger';
 import { httpClientProvider } from '../../../../core/network/api_client';
 import { filesPortProvider, localFileName } from '../../../../core/platform/files';
+import { printPortProvider } from '../../../../core/platform/print';
 import { sharePortProvider, type ShareRequest } from '../../../../core/platform/share';
+import { useMounted } from '../../../../core/ui/use_mounted';
+import { printDocument } from '../../data/document_printing';
 import { decodeDocumentText, isConfinedLocalPath, loadDocumentBytes, type DocumentSource } from '../../data/document_source';
-import { documentDisplayTitle, documentExtension, documentKind } from '../../domain/document_kind';
+import { documentDisplayTitle, documentExtension, documentKind, type DocumentKind } from '../../domain/document_kind';
 import { PdfPages } from '../pdf_pages';
 
 export interface DocumentViewerScreenProps extends DocumentSource {
@@ -45,6 +51,43 @@ function useDocumentBytes(source: DocumentSource): Load<Uint8Array> {
   return useLoad(() => loadDocumentBytes(source, container.read(httpClientProvider), container.read(filesPortProvider)));
 }
 
+/** Prints the document as its kind allows, loading it afresh each time, and says what went wrong. */
+function usePrint(kind: DocumentKind, source: DocumentSource): () => void {
+  const t = useT();
+  const container = useContainer();
+  const showSnack = useShowSnack();
+  const mounted = useMounted();
+  return () => {
+    const printing = printDocument(kind, {
+      load: () => loadDocumentBytes(source, container.read(httpClientProvider), container.read(filesPortProvider)),
+      printer: container.read(printPortProvider),
+      fonts: () => import('../../../../core/platform/pdf/bundled_fonts').then((module) => module.bundledFontFiles),
+    });
+    fireAndForget(
+      printing.then(
+        (outcome) => {
+          if (outcome === 'unsupported') showSnack(t('Print is available for PDF and text documents.'));
+        },
+        (error: unknown) => {
+          container.read(appLoggerProvider).warning('documents.print_failed', { kind, error: error instanceof Error ? error.name : typeof error });
+          if (mounted.current) showSnack(t('Could not print document.'));
+        },
+      ),
+    );
+  };
+}
+
+/** Each line of the text takes the direction of its own first letter, whatever the app's language. */
+const DOCUMENT_TEXT = {
+  m: 0,
+  fontFamily: 'monospace',
+  whiteSpace: 'pre-wrap',
+  wordBreak: 'break-word',
+  userSelect: 'text',
+  unicodeBidi: 'plaintext',
+  textAlign: 'start',
+} as const;
+
 function TextBody({ source }: { readonly source: DocumentSource }) {
   const t = useT();
   const bytes = useDocumentBytes(source);
@@ -60,7 +103,7 @@ function TextBody({ source }: { readonly source: DocumentSource }) {
   if (text === null) return <Centred><Typography>{t('Could not load document.')}</Typography></Centred>;
   return (
     <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
-      <Typography component="pre" data-testid="document-text" sx={{ m: 0, fontFamily: 'monospace', whiteSpace: 'pre-wrap', wordBreak: 'break-word', userSelect: 'text' }}>
+      <Typography component="pre" data-testid="document-text" sx={DOCUMENT_TEXT}>
         {text}
       </Typography>
     </Box>
@@ -111,6 +154,7 @@ export function DocumentViewerScreen({ title, url, localPath }: DocumentViewerSc
     return { kind: 'text', text: url !== null && url !== '' ? url : displayTitle };
   };
   const share = () => fireAndForget(shareRequest().then((request) => container.read(sharePortProvider).share(request)));
+  const print = usePrint(kind, source);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -120,6 +164,11 @@ export function DocumentViewerScreen({ title, url, localPath }: DocumentViewerSc
           <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {displayTitle}
           </Typography>
+          <Tooltip title={t('Print')}>
+            <IconButton color="inherit" aria-label={t('Print')} onClick={print}>
+              <PrintIcon />
+            </IconButton>
+          </Tooltip>
           <Tooltip title={t('Share')}>
             <IconButton color="inherit" edge="end" aria-label={t('Share')} onClick={share}>
               <ShareIcon />
