@@ -3,6 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 import { ar } from '../src/app/localization/translations/ar';
 import { createFreshAccount, signInFresh } from './support/fresh_accounts';
 import { screenshot } from './support/screenshots';
+import { serveFiles } from './support/served_files';
 
 const FILES = 'https://files.example.test/shared';
 
@@ -15,19 +16,6 @@ async function onePagePdf(): Promise<Buffer> {
   const document = await PDFDocument.create();
   document.addPage([300, 200]);
   return Buffer.from(await document.save());
-}
-
-async function serveFiles(page: Page, pdf: Buffer): Promise<void> {
-  const bodies: Record<string, { type: string; body: Buffer }> = {
-    'notes.txt': { type: 'text/plain', body: Buffer.from(NOTES) },
-    'report.pdf': { type: 'application/pdf', body: pdf },
-  };
-  await page.route(`${FILES}/**`, (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').at(-1) ?? '';
-    const file = bodies[name];
-    const headers = { 'access-control-allow-origin': '*' };
-    return file ? route.fulfill({ status: 200, contentType: file.type, body: file.body, headers }) : route.fulfill({ status: 404, headers });
-  });
 }
 
 function viewer(title: string, url: string): string {
@@ -46,7 +34,10 @@ async function printedJobs(page: Page): Promise<{ name: string; pdf: Buffer }[]>
 test('printing a text document hands an A4 PDF to the print service; a PDF prints as it is', async ({ browser, request }) => {
   const { page, context } = await signInFresh(browser, await createFreshAccount(request, 'Printer'));
   const pdf = await onePagePdf();
-  await serveFiles(page, pdf);
+  await serveFiles(page, FILES, {
+    'notes.txt': { type: 'text/plain', body: Buffer.from(NOTES) },
+    'report.pdf': { type: 'application/pdf', body: pdf },
+  });
 
   await page.goto(viewer('notes.txt', `${FILES}/notes.txt`));
   await expect(page.getByTestId('document-text')).toContainText('مرحبا بالعالم');

@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { ar } from '../src/app/localization/translations/ar';
 import { createFreshAccount, signInFresh } from './support/fresh_accounts';
 import { screenshot } from './support/screenshots';
+import { serveFiles } from './support/served_files';
 
 const FILES = 'https://files.example.test/shared';
 
@@ -29,19 +30,11 @@ function twoPagePdf(): Buffer {
 }
 
 /** Files of another person's messages, as a file host outside the service serves them. */
-async function serveFiles(page: Page): Promise<void> {
-  const bodies: Record<string, { type: string; body: Buffer }> = {
-    'sales.csv': { type: 'text/csv', body: Buffer.from('region,total\nnorth,<b>12</b>\n') },
-    'report.pdf': { type: 'application/pdf', body: twoPagePdf() },
-    'empty.pdf': { type: 'application/pdf', body: Buffer.alloc(0) },
-  };
-  await page.route(`${FILES}/**`, (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').at(-1) ?? '';
-    const file = bodies[name];
-    const headers = { 'access-control-allow-origin': '*' };
-    return file ? route.fulfill({ status: 200, contentType: file.type, body: file.body, headers }) : route.fulfill({ status: 404, headers });
-  });
-}
+const FILE_BODIES = {
+  'sales.csv': { type: 'text/csv', body: Buffer.from('region,total\nnorth,<b>12</b>\n') },
+  'report.pdf': { type: 'application/pdf', body: twoPagePdf() },
+  'empty.pdf': { type: 'application/pdf', body: Buffer.alloc(0) },
+};
 
 function viewer(title: string, url: string): string {
   return `/documents/viewer?${new URLSearchParams({ title, url }).toString()}`;
@@ -49,7 +42,7 @@ function viewer(title: string, url: string): string {
 
 test('the viewer shows CSV as text, draws a PDF page by page, and says what it cannot show', async ({ browser, request }) => {
   const { page, context } = await signInFresh(browser, await createFreshAccount(request, 'Reader'));
-  await serveFiles(page);
+  await serveFiles(page, FILES, FILE_BODIES);
 
   await page.goto(viewer('sales', `${FILES}/sales.csv?sig=1`));
   await expect(page.getByTestId('document-text')).toHaveText('region,total\nnorth,<b>12</b>\n');
