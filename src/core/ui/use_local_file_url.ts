@@ -23,16 +23,22 @@ export function useLocalFileRead(path: string | null): LocalFileRead {
     if (!readable) return undefined;
     let current: string | null = null;
     let live = true;
-    files.readUri(wanted).then(
-      (bytes) => {
-        if (!live) return;
-        current = URL.createObjectURL(new Blob([bytes as BlobPart]));
-        setRead({ path: wanted, read: { status: 'ready', url: current } });
-      },
-      () => {
-        if (live) setRead({ path: wanted, read: MISSING });
-      },
-    );
+    files
+      .readUri(wanted)
+      .then((bytes) => URL.createObjectURL(new Blob([bytes as BlobPart])))
+      .then(
+        (url) => {
+          if (!live) {
+            URL.revokeObjectURL(url);
+            return;
+          }
+          current = url;
+          setRead({ path: wanted, read: { status: 'ready', url } });
+        },
+        () => {
+          if (live) setRead({ path: wanted, read: MISSING });
+        },
+      );
     return () => {
       live = false;
       if (current !== null) URL.revokeObjectURL(current);

@@ -12,7 +12,10 @@ import { ImageGroupBubble } from './image_group_bubble';
 import { ImagePreviewDialog } from './image_preview_dialog';
 import { ImagePreviewHost } from './image_preview_host';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const remote = (n: number): ChatImageItem => ({ messageId: `m${n}`, deliveryState: 'sent', localPath: null, remoteUrl: `https://api.example/u/${n}.jpg` });
 
@@ -135,6 +138,15 @@ describe('the image preview', () => {
     });
   });
 
+  it('stays open when the list drops the row it was opened from', async () => {
+    const { wrap, callbacks } = rig();
+    const view = render(wrap(<ImageGroupBubble items={[remote(1), remote(2)]} conversationImages={[remote(1), remote(2)]} isMine={false} deliveryState="sent" {...callbacks} />));
+    await openBy(screen.getAllByTestId('grouped-image-tile')[1]!);
+    view.rerender(wrap(null));
+    expect(screen.queryAllByTestId('grouped-image-tile')).toHaveLength(0);
+    expect(counter()).toBe('2/2');
+  });
+
   it('keeps the pages it opened with while the conversation changes, and closes on "Close"', async () => {
     const { wrap, callbacks } = rig();
     const group = (images: ChatImageItem[]) => (
@@ -146,6 +158,29 @@ describe('the image preview', () => {
     expect(counter()).toBe('1/2');
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
+describe('where an image is shown from', () => {
+  it.each([
+    ['a kept file over its address', true, 'https://api.example/u/1.jpg', 'local'],
+    ['the address when the kept file has gone', false, 'https://api.example/u/1.jpg', 'remote'],
+    ['nothing when the file has gone and there is no address', false, null, 'none'],
+  ])('the preview page shows %s', async (_, keep, remoteUrl, source) => {
+    // A kept file is shown through an object address, which Node's cannot make of jsdom's blobs.
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:kept');
+    vi.spyOn(URL, 'revokeObjectURL').mockReturnValue(undefined);
+    const { wrap, callbacks, files } = rig();
+    const path = await files.uri('data', 'attachments/incoming/1.jpg');
+    if (keep) await files.write('data', 'attachments/incoming/1.jpg', Uint8Array.of(1));
+    render(wrap(<ImagePreviewDialog images={[{ messageId: 'm1', deliveryState: 'sent', localPath: path, remoteUrl }]} initialMessageId="m1" {...callbacks} />));
+    await dialog();
+    if (source === 'none') {
+      expect(await screen.findByText('Could not load image.')).toBeTruthy();
+      return;
+    }
+    const shown = await screen.findByTestId('preview-image');
+    expect([shown.dataset.source, shown.querySelector('img')?.getAttribute('src')]).toEqual([source, source === 'local' ? 'blob:kept' : remoteUrl]);
   });
 });
 
