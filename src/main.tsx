@@ -6,9 +6,7 @@ import { installTestHooks } from './core/platform/web/test_hooks';
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root element');
-// A sign-in page opened directly loads beside the app's own code, not after its first render.
-preloadStartPage(window.location.pathname);
-const app = startApp({ target: window, rootElement });
+const app = startApp({ target: window, rootElement, firstPage: preloadStartPage(window.location.pathname) });
 
 if (__E2E__) {
   // First: it sets window.__vesmiraTest afresh; the others add to it.

@@ -75,10 +75,18 @@ const SIGN_IN_PAGES: Readonly<Record<string, { preload(): Promise<unknown> }>> =
   [AppRoutes.forgotPassword]: ForgotPasswordScreen,
 };
 
-/** Asks for the code of a sign-in page opened directly before the first render, so that render can show it. */
-export function preloadStartPage(pathname: string): void {
-  const page = SIGN_IN_PAGES[pathname];
-  if (page) fireAndForget(page.preload());
+/**
+ * Loads the code of a sign-in page opened directly, for the first render to
+ * wait on: that render then shows the page itself instead of a stand-in that
+ * a second render replaces. Null for every other path.
+ */
+export function preloadStartPage(pathname: string): Promise<unknown> | null {
+  return SIGN_IN_PAGES[pathname]?.preload() ?? null;
+}
+
+/** The code of the first signed-in page, asked for as soon as a sign-in is found, while the store opens. */
+export function preloadSignedInPages(): void {
+  for (const page of [AppShell, ChatsScreen]) fireAndForget(page.preload());
 }
 
 /** A loop between redirects ends in the error page instead of spinning. */

@@ -6,7 +6,8 @@ import { fireAndForget } from '../core/fire_and_forget';
 import { ScreenDiagnostics } from '../core/diagnostics/screen_diagnostics';
 import { AppLogger, appLoggerProvider } from '../core/logging/app_logger';
 import { claimStoreForThisTab } from '../core/storage/store_tab_claim';
-import { authControllerProvider } from '../features/auth/presentation/controllers/auth_controller';
+import { authControllerProvider, signedInPreloadProvider } from '../features/auth/presentation/controllers/auth_controller';
+import { preloadSignedInPages } from './router_routes';
 import { OneTabOnly } from './one_tab_only';
 import { VesmiraApp } from './vesmira_app';
 
@@ -16,6 +17,8 @@ export interface StartAppOptions {
   readonly rootElement: Element;
   /** Further overrides, after the logger and crash reporter: fakes of platform ports in tests. */
   readonly overrides?: readonly Override[];
+  /** The first page's code, loading: the first render waits for it (the splash of index.html stays meanwhile). */
+  readonly firstPage?: Promise<unknown> | null;
 }
 
 export interface StartedApp {
@@ -26,10 +29,11 @@ export interface StartedApp {
 }
 
 /**
- * Wires observability before anything else runs, then renders. Nothing is
- * awaited here: no preference, token or database is read before the first render.
+ * Wires observability before anything else runs, starts the tab claim and
+ * the restore of the sign-in, then renders: at once, or once the first
+ * page's code is there. No preference, token or database read is awaited.
  */
-export function startApp({ target, rootElement, overrides = [] }: StartAppOptions): StartedApp {
+export function startApp({ target, rootElement, overrides = [], firstPage = null }: StartAppOptions): StartedApp {
   const diagnostics = ScreenDiagnostics.instance;
   const logger = new AppLogger(diagnostics.addLog);
   const crashReporter = new CrashReporter(logger);
@@ -38,6 +42,7 @@ export function startApp({ target, rootElement, overrides = [] }: StartAppOption
     overrides: [
       appLoggerProvider.overrideWithValue(logger),
       crashReporterProvider.overrideWithValue(crashReporter),
+      signedInPreloadProvider.overrideWithValue(preloadSignedInPages),
       ...overrides,
     ],
   });
@@ -46,12 +51,16 @@ export function startApp({ target, rootElement, overrides = [] }: StartAppOption
   container.read(authControllerProvider);
   // No StrictMode: its double effects would run start-up work twice.
   const root = createRoot(rootElement, rootOptions);
-  root.render(
-    <ContainerProvider container={container}>
-      <OneTabOnly>
-        <VesmiraApp />
-      </OneTabOnly>
-    </ContainerProvider>,
-  );
+  const render = (): void =>
+    root.render(
+      <ContainerProvider container={container}>
+        <OneTabOnly>
+          <VesmiraApp />
+        </OneTabOnly>
+      </ContainerProvider>,
+    );
+  // A page whose code failed to load renders anyway: its own stand-in tries again.
+  if (firstPage) void firstPage.then(render, render);
+  else render();
   return { container, logger, crashReporter, root };
 }

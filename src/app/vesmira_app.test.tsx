@@ -56,7 +56,7 @@ describe('VesmiraApp', () => {
         </ContainerProvider>
       </StrictMode>,
     );
-    // The entry loads once the first frame is drawn.
+    // The entry's code loads apart from the app's.
     await vi.waitFor(() => expect(deps.notifications.initialize).toHaveBeenCalled(), { timeout: 5_000 });
     await act(() => Promise.resolve());
     expect(deps.notifications.initialize).toHaveBeenCalledTimes(1);

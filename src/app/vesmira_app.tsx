@@ -1,11 +1,10 @@
 import { Button } from '@mui/material';
-import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { useWatch } from '../core/di';
+import { fireAndForget } from '../core/fire_and_forget';
 import { TextScaleClamp } from '../core/ui/text_scale_clamp';
 import { authControllerProvider } from '../features/auth/presentation/controllers/auth_controller';
 import { debugLogPanelControllerProvider } from '../features/settings/presentation/controllers/debug_log_panel_controller';
-import { afterNextFrame } from './after_next_frame';
 import { lazyComponent } from './lazy_page';
 import { AppLocalizationScope } from './localization/localization_scope';
 import { appRouterProvider } from './router';
@@ -13,18 +12,14 @@ import { AppThemeScope } from './theme/app_theme_scope';
 import { SnackMessageHost } from './vesmira_app_snack_messages';
 
 const VesmiraAppEntry = lazyComponent(() => import('./vesmira_app_entry').then((m) => m.VesmiraAppEntry), null);
+// Asked for with the app's own code, not by the first render: a tap or payload arriving while the first page shows
+// must find it listening.
+fireAndForget(VesmiraAppEntry.preload());
 const SignedInServices = lazyComponent(() => import('./signed_in_services').then((m) => m.SignedInServices), null);
 const ScreenDiagnosticsOverlay = lazyComponent(
   () => import('../core/diagnostics/screen_diagnostics_overlay').then((m) => m.ScreenDiagnosticsOverlay),
   null,
 );
-
-/** False until the first frame has been drawn. */
-function useFirstFrameDrawn(): boolean {
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => afterNextFrame(() => setDrawn(true)), []);
-  return drawn;
-}
 
 /**
  * The root of the interface: language, theme and router, the diagnostics
@@ -35,7 +30,6 @@ export function VesmiraApp() {
   const router = useWatch(appRouterProvider);
   const { status } = useWatch(authControllerProvider);
   const panelVisible = useWatch(debugLogPanelControllerProvider);
-  const firstFrameDrawn = useFirstFrameDrawn();
 
   return (
     <AppLocalizationScope>
@@ -43,7 +37,7 @@ export function VesmiraApp() {
         <TextScaleClamp>
           <RouterProvider router={router} />
         </TextScaleClamp>
-        {firstFrameDrawn && <VesmiraAppEntry status={status} />}
+        <VesmiraAppEntry status={status} />
         {status === 'authenticated' && <SignedInServices />}
         {panelVisible && <ScreenDiagnosticsOverlay />}
         {panelVisible && __E2E__ && <ThrowingButton />}

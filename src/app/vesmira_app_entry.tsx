@@ -5,8 +5,8 @@ import { vesmiraAppControllerProvider } from './vesmira_app_controller_provider'
 
 /**
  * The entry from outside (notification taps, native payloads, the launch
- * notification): loaded once the first frame is drawn, so it never holds up
- * the first screen.
+ * notification): in a chunk of its own, loaded beside the first page, whose
+ * render never waits for it.
  */
 export function VesmiraAppEntry({ status }: { status: AuthStatus }) {
   const controller = useWatch(vesmiraAppControllerProvider);

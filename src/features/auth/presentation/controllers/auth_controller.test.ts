@@ -54,10 +54,13 @@ function setup() {
     entered.push(`${userId} while ${controller.state.status}`);
     return Promise.resolve();
   });
-  const controller = new AuthController({ repository, realtime, bridge, logger, reapplyReachability, enterAccount });
+  const onSignInFound = vi.fn(() => {
+    entered.push(`found while ${controller.state.status}`);
+  });
+  const controller = new AuthController({ repository, realtime, bridge, logger, reapplyReachability, enterAccount, onSignInFound });
   const states: AuthState[] = [];
   controller.addListener((s) => states.push(s));
-  return { controller, repository, realtime, bridge, logger, reapplyReachability, enterAccount, entered, calls, states };
+  return { controller, repository, realtime, bridge, logger, reapplyReachability, enterAccount, onSignInFound, entered, calls, states };
 }
 
 async function signedIn() {
@@ -229,11 +232,24 @@ describe('the store of the account signing in', () => {
     }],
   ];
 
-  it.each(ways)('is entered by %s before any screen sees the account', async (_way, signIn) => {
+  it.each(ways)('is entered by %s before any screen sees the account, once the pages were asked for', async (_way, signIn) => {
     const h = setup();
     await signIn(h);
-    expect(h.entered).toEqual(['u1 while unknown']);
+    expect(h.entered).toEqual(['found while unknown', 'u1 while unknown']);
     expect(h.controller.state.status).toBe('authenticated');
+  });
+
+  it.each<[string, (h: Harness) => Promise<unknown>]>([
+    ['no saved sign-in', (h) => h.controller.restoreSession()],
+    ['a refused sign-in', (h) => {
+      h.repository.login.mockRejectedValue(new Error('wrong password'));
+      return h.controller.login('rita', 'nope');
+    }],
+  ])('with %s loads no signed-in page', async (_way, attempt) => {
+    const h = setup();
+    await attempt(h);
+    expect(h.onSignInFound).not.toHaveBeenCalled();
+    expect(h.enterAccount).not.toHaveBeenCalled();
   });
 
   it.each(ways)('when it cannot be made the account\'s, %s ends signed out', async (_way, signIn) => {

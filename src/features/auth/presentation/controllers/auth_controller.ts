@@ -1,4 +1,4 @@
-import { StateNotifier, stateNotifierProvider } from '../../../../core/di';
+import { provider, StateNotifier, stateNotifierProvider } from '../../../../core/di';
 import { UserFacingError } from '../../../../core/errors/user_facing_error';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import { appLoggerProvider, type AppLogger } from '../../../../core/logging/app_logger';
@@ -36,6 +36,8 @@ export interface AuthControllerDeps {
   reapplyReachability: () => Promise<void>;
   /** Makes the local store the signed-in account's before any screen of it reads there. */
   enterAccount: (userId: string) => Promise<void>;
+  /** A sign-in is found or made: what its first page needs may start loading while the store opens. */
+  onSignInFound?: () => void;
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -65,6 +67,7 @@ export class AuthController extends StateNotifier<AuthState> {
     try {
       const cached = await this.deps.repository.restoreCachedSession();
       if (cached) {
+        this.deps.onSignInFound?.();
         await this.deps.enterAccount(cached.id);
         this.publish(AuthState.authenticated(cached));
         fireAndForget(this.deps.realtime.connect());
@@ -72,6 +75,7 @@ export class AuthController extends StateNotifier<AuthState> {
         return;
       }
       const user = await this.deps.repository.restoreSession();
+      this.deps.onSignInFound?.();
       await this.deps.enterAccount(user.id);
       this.publish(AuthState.authenticated(user));
       fireAndForget(this.connectRealtimeAfterAuth());
@@ -87,6 +91,7 @@ export class AuthController extends StateNotifier<AuthState> {
     this.publish(AuthState.copyWith(this.state, { errorMessage: null, isLoading: true }));
     try {
       const user = await withTimeout(this.deps.repository.login(identifier, password), LOGIN_TIMEOUT_MS, 'Sign-in');
+      this.deps.onSignInFound?.();
       // Another account's rows must be gone before this account's screens read the store; a failure fails the sign-in.
       await this.deps.enterAccount(user.id);
       this.publish(AuthState.authenticated(user));
@@ -204,6 +209,9 @@ export class AuthController extends StateNotifier<AuthState> {
   }
 }
 
+/** What the app loads ahead once a sign-in is found: the signed-in pages' code. Nothing by default (tests). */
+export const signedInPreloadProvider = provider<() => void>('signedInPreload', () => () => undefined);
+
 export const authControllerProvider = stateNotifierProvider<AuthController, AuthState>('authController', (ref) => {
   // The socket, the store and the native service load with the first sign-in (or restore), not with the sign-in page.
   let session: Promise<AuthSessionServices> | null = null;
@@ -222,6 +230,10 @@ export const authControllerProvider = stateNotifierProvider<AuthController, Auth
     logger: ref.read(appLoggerProvider),
     reapplyReachability: async () => (await services()).reapplyReachability(),
     enterAccount: async (userId) => (await services()).enterAccount(userId),
+    onSignInFound: () => {
+      fireAndForget(services());
+      ref.read(signedInPreloadProvider)();
+    },
   });
   const refusals = ref
     .read(tokenRefreshCoordinatorProvider)
