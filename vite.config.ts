@@ -46,7 +46,6 @@ export default defineConfig(({ mode }) => {
                 name: 'styling',
                 test: /node_modules[\\/](@emotion|@mui[\\/](system|utils|styled-engine|stylis-plugin-rtl)|stylis|cssjanus)[\\/]/,
               },
-              { name: 'data', test: /node_modules[\\/](rxjs|axios)[\\/]/ },
             ],
           },
         },

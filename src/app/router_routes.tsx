@@ -4,6 +4,7 @@ import { Outlet, useLocation, useNavigate, useSearchParams, type RouteObject } f
 import { fireAndForget } from '../core/fire_and_forget';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
 import { AuthStatus } from '../features/auth/domain/auth_state';
+import { afterNextFrame } from './after_next_frame';
 import { lazyPage } from './lazy_page';
 import { RouteErrorPage } from './placeholder_page';
 import type { AuthRouterRefresh } from './router';
@@ -145,7 +146,8 @@ function RedirectGuard({ refresh, count }: { refresh: AuthRouterRefresh; count: 
   useEffect(() => {
     if (target === null) count.settled();
   });
-  useEffect(() => preloadNextPages(auth.status, pathname), [auth.status, pathname]);
+  // After the frame: the page shown comes first.
+  useEffect(() => afterNextFrame(() => preloadNextPages(auth.status, pathname)), [auth.status, pathname]);
   if (target !== null) return <Redirect to={target} count={count} />;
   if (auth.status === 'unknown' && pathname !== AppRoutes.splash && !isSignInPath(pathname)) return <SplashScreen />;
   return <Outlet />;

@@ -9,7 +9,7 @@ import { claimStoreForThisTab } from '../core/storage/store_tab_claim';
 import { authControllerProvider, signedInPreloadProvider } from '../features/auth/presentation/controllers/auth_controller';
 import { preloadSignedInPages } from './router_routes';
 import { OneTabOnly } from './one_tab_only';
-import { VesmiraApp } from './vesmira_app';
+import { preloadAppEntry, VesmiraApp } from './vesmira_app';
 
 export interface StartAppOptions {
   /** Receives the process-wide error events: `window` in the app. */
@@ -49,6 +49,7 @@ export function startApp({ target, rootElement, overrides = [], firstPage = null
   // Asked before the first render, so the tab claim and the secure-store read of the sign-in run beside it.
   fireAndForget(claimStoreForThisTab());
   container.read(authControllerProvider);
+  preloadAppEntry();
   // No StrictMode: its double effects would run start-up work twice.
   const root = createRoot(rootElement, rootOptions);
   const render = (): void =>

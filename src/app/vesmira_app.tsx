@@ -12,14 +12,20 @@ import { AppThemeScope } from './theme/app_theme_scope';
 import { SnackMessageHost } from './vesmira_app_snack_messages';
 
 const VesmiraAppEntry = lazyComponent(() => import('./vesmira_app_entry').then((m) => m.VesmiraAppEntry), null);
-// Asked for with the app's own code, not by the first render: a tap or payload arriving while the first page shows
-// must find it listening.
-fireAndForget(VesmiraAppEntry.preload());
+
 const SignedInServices = lazyComponent(() => import('./signed_in_services').then((m) => m.SignedInServices), null);
 const ScreenDiagnosticsOverlay = lazyComponent(
   () => import('../core/diagnostics/screen_diagnostics_overlay').then((m) => m.ScreenDiagnosticsOverlay),
   null,
 );
+
+/**
+ * Asks for the entry from outside before the first render rather than by it:
+ * a tap or payload arriving while the first page shows must find it listening.
+ */
+export function preloadAppEntry(): void {
+  fireAndForget(VesmiraAppEntry.preload());
+}
 
 /**
  * The root of the interface: language, theme and router, the diagnostics
