@@ -47,4 +47,16 @@ test.describe('the splash of the first frame', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.screenshot({ path: `${SCREENSHOTS}start-sign-in-dark.png`, animations: 'disabled' });
   });
+
+  test('the sign-in page in Arabic, with the error texts of its fields', async ({ browser }) => {
+    const context = await browser.newContext({ locale: 'ar', viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'تسجيل الدخول' })).toBeVisible();
+    await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+    await expect(page.locator('.MuiFormHelperText-root')).toHaveCount(2);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await page.screenshot({ path: `${SCREENSHOTS}start-sign-in-ar.png`, animations: 'disabled' });
+    await context.close();
+  });
 });

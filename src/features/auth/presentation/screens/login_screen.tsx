@@ -2,7 +2,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Box, Button, IconButton, InputAdornment, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, IconButton, InputAdornment, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import { useGo } from '../../../../app/router_navigation';
@@ -10,6 +10,7 @@ import { AppRoutes, verificationLocation } from '../../../../app/routes';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { useWatch } from '../../../../core/di';
 import { fireAndForget } from '../../../../core/fire_and_forget';
+import { OutlinedTextField } from '../../../../shared/widgets/outlined_text_field';
 import { VesmiraMark } from '../../../../shared/widgets/vesmira_mark';
 import type { AuthState } from '../../domain/auth_state';
 import { authControllerProvider } from '../controllers/auth_controller';
@@ -93,7 +94,7 @@ export function LoginScreen() {
         {t('Sign in with your email, phone, username, or Vesmira number.')}
       </Typography>
       <Stack component="form" noValidate spacing={2} onSubmit={onSubmit}>
-        <TextField
+        <OutlinedTextField
           label={t('Email, phone, username, or #number')}
           value={identifier}
           onChange={(event) => setIdentifier(event.target.value)}
@@ -101,18 +102,14 @@ export function LoginScreen() {
           error={errors.identifier !== null}
           helperText={shownError(errors.identifier)}
           autoComplete="username"
-          slotProps={{
-            htmlInput: { enterKeyHint: 'next', autoCapitalize: 'none' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          htmlInput={{ enterKeyHint: 'next', autoCapitalize: 'none' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <PersonIcon />
+            </InputAdornment>
+          }
         />
-        <TextField
+        <OutlinedTextField
           label={t('Password')}
           type={passwordHidden ? 'password' : 'text'}
           value={password}
@@ -121,27 +118,23 @@ export function LoginScreen() {
           error={errors.password !== null}
           helperText={shownError(errors.password)}
           autoComplete="current-password"
-          slotProps={{
-            htmlInput: { enterKeyHint: 'go' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                    onClick={() => setPasswordHidden((hidden) => !hidden)}
-                  >
-                    {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          htmlInput={{ enterKeyHint: 'go' }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockIcon />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                onClick={() => setPasswordHidden((hidden) => !hidden)}
+              >
+                {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
         <Button type="submit" variant="contained" disabled={auth.isLoading}>
           <BusyLabel busy={auth.isLoading} label={t('Sign In')} />

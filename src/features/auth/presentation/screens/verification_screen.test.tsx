@@ -50,6 +50,8 @@ describe('VerificationScreen', () => {
     });
     expect(button('Resend in 2:59').disabled).toBe(true);
     await act(() => app.router.navigate('/login', { replace: true }));
+    // One frame on: the sign-in pages one step ahead are asked for after the frame; the countdown ticks only each second.
+    await act(() => vi.advanceTimersByTimeAsync(20));
     expect(vi.getTimerCount()).toBe(0);
   });
 
