@@ -1,3 +1,4 @@
+import { reportBurstBench } from './burst_bench';
 import { reportChatScreensBench } from './chat_screens_bench';
 import { runStoreBench } from './store_bench';
 import { reportSoak } from './soak_bench';
@@ -19,5 +20,7 @@ for (const pair of pairs) {
 await reportStartBench();
 
 await reportChatScreensBench();
+
+await reportBurstBench();
 
 await reportSoak();

@@ -1,4 +1,4 @@
-import { of } from 'rxjs';
+import { of, Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { UserSettings } from '../../features/settings/domain/user_settings';
 import { pushGateSettings } from './push_notification_gate';
@@ -21,5 +21,20 @@ describe('push-notification gate settings', () => {
     const repository = { watchLocalSettings: vi.fn(() => of(OFF)) };
     expect((await pushGateSettings(user, repository)).enablePushNotifications).toBe(expected);
     expect(repository.watchLocalSettings).not.toHaveBeenCalled();
+  });
+
+  it('share one read among the asks made while it is on its way, and read afresh after it', async () => {
+    const rows = new Subject<UserSettings>();
+    const repository = { watchLocalSettings: vi.fn(() => rows) };
+    const user = { id: 'u-1', settings: null };
+    const asks = [pushGateSettings(user, repository), pushGateSettings(user, repository)];
+    rows.next(OFF);
+    expect((await Promise.all(asks)).map((settings) => settings.enablePushNotifications)).toEqual([false, false]);
+    expect(repository.watchLocalSettings).toHaveBeenCalledTimes(1);
+
+    const later = pushGateSettings(user, repository);
+    rows.next(UserSettings.defaults);
+    expect((await later).enablePushNotifications).toBe(true);
+    expect(repository.watchLocalSettings).toHaveBeenCalledTimes(2);
   });
 });
