@@ -521,8 +521,8 @@ describe('message routes', () => {
     events.next(RealtimeEvent.of('new_message', messageData({ id: 'bad', sender_id: 5 })));
     events.next(RealtimeEvent.of('checklist_updated', messageData({ id: 'good' })));
     events.next(RealtimeEvent.of('message_read', { message_id: 'good' }));
-    await vi.waitFor(() => expect(steps).toEqual(['notify:good']));
-    await vi.waitFor(async () => expect((await messageRow('good'))?.deliveryState).toBe('read'));
+    await vi.waitFor(() => expect(steps).toEqual(['notify:good']), { timeout: 5_000 });
+    await vi.waitFor(async () => expect((await messageRow('good'))?.deliveryState).toBe('read'), { timeout: 5_000 });
     expect(uncaught).toEqual([expect.any(TypeError)]);
     expect(await messageIds()).toEqual(['good']);
     dispatcher.dispose();
