@@ -16,6 +16,7 @@ import { chatRoomControllerProvider, conversationsProvider, messagesProvider } f
 import { AttachmentSheet } from '../attachments/attachment_sheet';
 import { useAttachmentFlows } from '../attachments/attachment_flows';
 import { useDocumentCaptureFlows } from '../attachments/use_document_capture_flows';
+import { useVoiceNoteFlow } from '../attachments/voice_note_flow';
 import type { AttachmentActionType } from '../attachments/attachment_actions';
 import { ChatComposer } from '../widgets/chat_composer';
 import { ChatRoomHeader } from '../widgets/chat_room_header';
@@ -100,7 +101,12 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
 
   const [attachOpen, setAttachOpen] = useState(false);
   const documentCapture = useDocumentCaptureFlows({ controller, recipientNow });
-  const attachmentFlows = { ...useAttachmentFlows({ controller, recipientNow }), ...documentCapture.flows };
+  const voiceNote = useVoiceNoteFlow({ controller, recipientNow });
+  const attachmentFlows = {
+    ...useAttachmentFlows({ controller, recipientNow }),
+    ...documentCapture.flows,
+    voice: voiceNote.record,
+  };
   const onAttachmentChosen = (choice: AttachmentActionType | null) => {
     setAttachOpen(false);
     const flow = choice === null ? undefined : attachmentFlows[choice];
@@ -167,6 +173,7 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
         available={new Set(Object.keys(attachmentFlows) as AttachmentActionType[])}
       />
       {documentCapture.dialogs}
+      {voiceNote.dialog}
       <ConfirmDialog texts={messageToDelete === null ? null : DELETE_MESSAGE} onClose={onDeleteAnswered} />
       <ConversationSearchPage open={searchOpen} conversationId={conversationId} onClose={() => setSearchOpen(false)} />
     </Box>

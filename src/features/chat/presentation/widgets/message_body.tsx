@@ -5,16 +5,16 @@ import DescriptionIcon from '@mui/icons-material/Description';
 import FolderZipIcon from '@mui/icons-material/FolderZip';
 import ImageIcon from '@mui/icons-material/Image';
 import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
-import KeyboardVoiceIcon from '@mui/icons-material/KeyboardVoice';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SlideshowIcon from '@mui/icons-material/Slideshow';
 import TableChartIcon from '@mui/icons-material/TableChart';
-import VideocamIcon from '@mui/icons-material/Videocam';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Checkbox, Typography } from '@mui/material';
 import { useT } from '../../../../app/localization/localization_scope';
 import { useOpenImagePreview } from '../images/image_preview_host';
 import { MessageImage } from '../images/message_image';
+import { AudioMessagePlayer } from '../media/audio_message_player';
+import { VideoMessagePlayer } from '../media/video_message_player';
 import { ExpandableChatText } from './expandable_chat_text';
 import { InlineFormattedText } from './inline_formatted_text';
 import { LabeledAttachmentText } from './labeled_attachment_text';
@@ -61,12 +61,6 @@ const FILE_ICONS: Record<FileIconKind, SvgIconComponent> = {
   article: ArticleIcon,
   generic: InsertDriveFileIcon,
 };
-
-/** Media are shown by their label until their players and viewers are in place. Keyed by a type from the network. */
-const MEDIA_PLACEHOLDER_ICONS: ReadonlyMap<string, SvgIconComponent> = new Map([
-  ['audio', KeyboardVoiceIcon],
-  ['video', VideocamIcon],
-]);
 
 function givenPath(path: string | null): string | null {
   const trimmed = path?.trim() ?? '';
@@ -156,11 +150,8 @@ export function MessageBody(props: MessageBodyProps) {
   if (type === 'checklist') return <ChecklistView content={content} foreground={foreground} onToggle={onChecklistToggle} />;
   if (type === 'contact') return <ContactCardView content={content} foreground={foreground} />;
   if (type === 'location') return <LocationCardView content={content} foreground={foreground} />;
-  const mediaIcon = MEDIA_PLACEHOLDER_ICONS.get(type);
-  if (mediaIcon) {
-    const label = content.trim() || attachmentLabelFor(type, existing);
-    return <LabeledAttachmentText Icon={mediaIcon} text={label} foreground={foreground} />;
-  }
+  if (type === 'audio') return <AudioMessagePlayer localPath={existing} remoteUrl={mediaUrl} foreground={foreground} />;
+  if (type === 'video') return <VideoMessagePlayer localPath={existing} remoteUrl={mediaUrl} foreground={foreground} />;
   if (type === 'file') {
     const Icon = FILE_ICONS[fileIconKindFor(content, stored ?? mediaUrl)];
     return <LabeledAttachmentText Icon={Icon} text={content === '' ? attachmentLabelFor(type, existing) : content} foreground={foreground} />;
