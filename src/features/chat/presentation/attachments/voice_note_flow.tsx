@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { useContainer } from '../../../../core/di';
 import { UserFacingError } from '../../../../core/errors/user_facing_error';
@@ -14,29 +14,15 @@ export interface VoiceNoteFlow {
   readonly dialog: ReactNode;
 }
 
-type Answer = (path: string | null) => void;
-
 /** The room's voice note action: the recorder dialog and the send of what it recorded. */
 export function useVoiceNoteFlow(deps: AttachmentFlowDeps): VoiceNoteFlow {
   const container = useContainer();
   const showSnack = useShowSnack();
   const mounted = useMounted();
-  const [answer, setAnswer] = useState<Answer | null>(null);
-  const pending = useRef<Answer | null>(null);
-
-  // A room that goes while the recorder is shown ends the flow with nothing.
-  useEffect(() => () => pending.current?.(null), []);
+  const recorder = useDialogRequest<true, string>();
 
   const record = async () => {
-    const path = await new Promise<string | null>((resolve) => {
-      const settle: Answer = (value) => {
-        pending.current = null;
-        setAnswer(null);
-        resolve(value);
-      };
-      pending.current = settle;
-      setAnswer(() => settle);
-    });
+    const path = await recorder.request(true);
     if (path === null || path === '') return;
     try {
       await sendPickedFile(container, deps, { path });
@@ -45,5 +31,8 @@ export function useVoiceNoteFlow(deps: AttachmentFlowDeps): VoiceNoteFlow {
     }
   };
 
-  return { record, dialog: answer && <VoiceRecorderDialog onClose={answer} /> };
+  return {
+    record,
+    dialog: recorder.args !== null && <VoiceRecorderDialog key={recorder.generation} onClose={recorder.close} />,
+  };
 }
