@@ -43,8 +43,12 @@ describe('strictVideoUrl', () => {
   });
 });
 
-/** The media element the players last asked to play, with what the test makes it report. */
-let played: HTMLMediaElement | null = null;
+let playCalls: { contexts: unknown[] } = { contexts: [] };
+
+/** The media element the players last asked to play. */
+function lastPlayed(): HTMLMediaElement | undefined {
+  return playCalls.contexts.at(-1) as HTMLMediaElement | undefined;
+}
 
 function report(element: HTMLMediaElement, type: string, values: { duration?: number; currentTime?: number } = {}) {
   for (const [key, value] of Object.entries(values)) Object.defineProperty(element, key, { value, configurable: true });
@@ -54,13 +58,11 @@ function report(element: HTMLMediaElement, type: string, values: { duration?: nu
 }
 
 beforeEach(() => {
-  played = null;
-  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
-    played = this;
+  playCalls = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
     Object.defineProperty(this, 'paused', { value: false, configurable: true });
     this.dispatchEvent(new Event('play'));
     return Promise.resolve();
-  });
+  }).mock;
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
     Object.defineProperty(this, 'paused', { value: true, configurable: true });
     this.dispatchEvent(new Event('pause'));
@@ -115,7 +117,7 @@ describe('AudioMessagePlayer', () => {
     await rig(new InMemoryFiles(), <AudioMessagePlayer localPath={null} remoteUrl={REMOTE} foreground="#000" />);
     expect(time()).toBe('0:00');
     await press('Play');
-    const audio = played!;
+    const audio = lastPlayed()!;
     expect(audio.getAttribute('src')).toBe(REMOTE);
     report(audio, 'durationchange', { duration: 42 });
     report(audio, 'timeupdate', { currentTime: 7.4 });
@@ -134,19 +136,19 @@ describe('AudioMessagePlayer', () => {
     const kept = await keptFile(files, '1_voice.weba');
     await rig(files, <AudioMessagePlayer localPath={kept} remoteUrl={REMOTE} foreground="#000" />);
     await press('Play');
-    expect(played!.getAttribute('src')).toBe('blob:kept-1');
+    expect(lastPlayed()!.getAttribute('src')).toBe('blob:kept-1');
     await press('Pause');
 
     await files.delete('data', 'attachments/incoming/1_voice.weba');
     await press('Play');
-    expect(played!.getAttribute('src')).toBe(REMOTE);
+    expect(lastPlayed()!.getAttribute('src')).toBe(REMOTE);
   });
 
   it('a new source for the message starts over at 0:00 with a fresh player and releases the old one', async () => {
     const files = new InMemoryFiles();
     const view = await rig(files, <AudioMessagePlayer localPath={null} remoteUrl={REMOTE} foreground="#000" />);
     await press('Play');
-    const first = played!;
+    const first = lastPlayed()!;
     report(first, 'timeupdate', { currentTime: 12 });
     expect(time()).toBe('0:12');
 
@@ -156,8 +158,8 @@ describe('AudioMessagePlayer', () => {
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
     expect(first.hasAttribute('src')).toBe(false);
     await press('Play');
-    expect(played).not.toBe(first);
-    expect(played!.getAttribute('src')).toBe('blob:kept-1');
+    expect(lastPlayed()).not.toBe(first);
+    expect(lastPlayed()!.getAttribute('src')).toBe('blob:kept-1');
   });
 });
 
@@ -192,7 +194,7 @@ describe('VideoMessagePlayer', () => {
       fireEvent.click(screen.getByTestId('video-message-player'));
       await Promise.resolve();
     });
-    expect(played).toBe(video);
+    expect(lastPlayed()).toBe(video);
     expect(screen.queryByTestId('video-play-mark')).toBeNull();
     fireEvent.click(screen.getByTestId('video-message-player'));
     expect(screen.getByTestId('video-play-mark')).toBeTruthy();
