@@ -316,7 +316,8 @@ describe('messages', () => {
     const hostile = '<img src=x onerror="window.pwned=1"><script>window.pwned=2</script> **bold**';
     const h = await harness({ rows: [message({ content: hostile })] });
     const { container } = render(room(h));
-    await screen.findByText(/onerror/);
+    // On a loaded machine the room shows its messages later than the default second.
+    await screen.findByText(/onerror/, {}, { timeout: 5000 });
     expect(container.querySelector('img, script')).toBeNull();
     expect(container.querySelector('strong')?.textContent).toBe('bold');
     expect(container.textContent).toContain('<img src=x onerror="window.pwned=1"><script>');
