@@ -56,6 +56,7 @@ async function writeTogether(items: readonly StoredMessage[]): Promise<void> {
     group.times.push(message.createdAt);
     group.ids.add(message.id);
   }
+  // A burst gives way to what the user does meanwhile: a send, the screen's reads.
   const behind = await db.transaction(async (tx) => {
     await tx.batch((batch) => {
       for (const { message } of items) {
@@ -71,7 +72,7 @@ async function writeTogether(items: readonly StoredMessage[]): Promise<void> {
       if (await conversationRowIsBehind(tx, conversationId, ids)) anyBehind = true;
     }
     return anyBehind;
-  });
+  }, 'yielding');
   if (behind) first.context.pullConversations();
   for (const conversationId of perConversation.keys()) first.context.restoreMessageOrder(conversationId);
 }

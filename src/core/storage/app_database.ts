@@ -1,6 +1,7 @@
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { Observable } from 'rxjs';
 import { ChangeBus } from './change_bus';
+import type { LockPriority } from './fifo_lock';
 import { LazyConnection } from './lazy_connection';
 import type { Migrate } from './lazy_connection';
 import { migrate, SCHEMA_VERSION } from './migrations';
@@ -162,9 +163,10 @@ export class AppDatabase extends StoreOperations {
   /**
    * Runs `block` as one transaction with the connection held: statements from
    * outside wait until it ends. Watched selects see its writes after COMMIT,
-   * and nothing at all after a rollback.
+   * and nothing at all after a rollback. A `yielding` transaction waits while
+   * other work is queued for the connection.
    */
-  transaction<T>(block: (tx: StoreTransaction) => Promise<T>): Promise<T> {
+  transaction<T>(block: (tx: StoreTransaction) => Promise<T>, priority: LockPriority = 'ordinary'): Promise<T> {
     return this.#connection.hold(async (connection) => {
       const scope = new TransactionScope(connection);
       await connection.execute(BEGIN);
@@ -180,7 +182,7 @@ export class AppDatabase extends StoreOperations {
       scope.end();
       this.#changes.notify(scope.touched);
       return result;
-    });
+    }, priority);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { FifoLock } from './fifo_lock';
+import { FifoLock, type LockPriority } from './fifo_lock';
 import type { MigrationExecutor } from './migrations';
 import type { SqlConnection } from './sql_connection';
 import { StoreClosedError } from './storage_errors';
@@ -72,9 +72,9 @@ export class LazyConnection implements StatementRunner {
    * migrates) for everyone queued behind; a failed opening fails them all, and
    * every later caller, with the same error.
    */
-  hold<T>(work: (connection: SqlConnection) => Promise<T>): Promise<T> {
+  hold<T>(work: (connection: SqlConnection) => Promise<T>, priority: LockPriority = 'ordinary'): Promise<T> {
     if (this.#closing) return Promise.reject(new StoreClosedError());
-    return this.#lock.run(async () => work(await this.#connect()));
+    return this.#lock.run(async () => work(await this.#connect()), priority);
   }
 
   execute(statement: SqlStatement, writes: readonly string[]): Promise<StatementResult> {
