@@ -231,6 +231,8 @@ export const authControllerProvider = stateNotifierProvider<AuthController, Auth
     reapplyReachability: async () => (await services()).reapplyReachability(),
     enterAccount: async (userId) => (await services()).enterAccount(userId),
     onSignInFound: () => {
+      // The store opens while the session's code and the first page load, not at that page's first query.
+      fireAndForget(import('../../../../core/storage/store_warm_up').then((m) => m.openStoreAhead(ref)));
       fireAndForget(services());
       ref.read(signedInPreloadProvider)();
     },
