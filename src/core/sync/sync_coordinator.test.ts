@@ -11,7 +11,7 @@ import { syncCoordinatorProvider } from './sync_coordinator';
 import { syncRepositoryProvider, type SyncRepository } from './sync_repository';
 
 /** The three steps record themselves and wait at a gate the test may hold shut. */
-function rig() {
+function rig({ connectedAtStart = false } = {}) {
   const connectivity = new FakeConnectivity(['wifi']);
   const status = new Subject<RealtimeConnectionStatus>();
   const calls: string[] = [];
@@ -26,7 +26,10 @@ function rig() {
   const container = new ProviderContainer({
     overrides: [
       connectivityPortProvider.overrideWithValue(connectivity),
-      realtimeServiceProvider.overrideWithValue({ statusChanges: status } as unknown as RealtimeService),
+      realtimeServiceProvider.overrideWithValue({
+        statusChanges: status,
+        status: connectedAtStart ? 'connected' : 'disconnected',
+      } as unknown as RealtimeService),
       signedInUserIdProvider.overrideWithValue(() => userId),
       syncRepositoryProvider.overrideWithValue({ drainOutbox: step('drain') } as unknown as SyncRepository),
       chatRepositoryProvider.overrideWithValue({ syncConversations: step('conversations') } as unknown as ChatRepository),
@@ -76,6 +79,14 @@ describe('SyncCoordinator', () => {
     const r = rig();
     trigger(r);
     await vi.waitFor(() => expect(r.calls).toEqual(RUN));
+  });
+
+  it('catches up at once when the socket connected before it started, and only then', async () => {
+    const late = rig({ connectedAtStart: true });
+    await vi.waitFor(() => expect(late.calls).toEqual(RUN));
+    const early = rig();
+    await settle();
+    expect(early.calls).toEqual([]);
   });
 
   it.each([

@@ -26,7 +26,11 @@ export class SyncCoordinator {
 
   constructor(private readonly ref: Pick<Ref, 'read'>) {}
 
-  /** Follows connectivity changes (not the value at the start) and the socket's status. */
+  /**
+   * Follows connectivity changes (not the value at the start) and the
+   * socket's status; a socket already connected when this starts (it loads
+   * with the signed-in pages, which may come after it) is caught up at once.
+   */
   start(): void {
     this.connectivity ??= this.ref
       .read(connectivityPortProvider)
@@ -34,9 +38,12 @@ export class SyncCoordinator {
       .subscribe((kinds) => {
         if (!isOffline(kinds)) fireAndForget(this.runReconnectSync());
       });
-    this.status ??= this.ref.read(realtimeServiceProvider).statusChanges.subscribe((status) => {
+    if (this.status) return;
+    const realtime = this.ref.read(realtimeServiceProvider);
+    this.status = realtime.statusChanges.subscribe((status) => {
       if (status === RealtimeConnectionStatus.connected) fireAndForget(this.runReconnectSync());
     });
+    if (realtime.status === RealtimeConnectionStatus.connected) fireAndForget(this.runReconnectSync());
   }
 
   /**
