@@ -496,6 +496,17 @@ export const DOCUMENT_CAPTURE_KEYS = [
   'Camera permission is required.',
 ] as const;
 
+export const VOICE_AND_MEDIA_KEYS = [
+  'Voice Message',
+  'Ready to record',
+  'Record',
+  'Microphone permission is required.',
+  'Audio unavailable',
+  'Play',
+  'Pause',
+  'Could not load image.',
+] as const;
+
 /** All keys, in the table's order. */
 export const TRANSLATION_KEYS = [
   ...TABS_AND_SIGN_IN_TITLE_KEYS,
@@ -521,6 +532,7 @@ export const TRANSLATION_KEYS = [
   ...MEETING_KEYS,
   ...CHAT_SHARING_KEYS,
   ...DOCUMENT_CAPTURE_KEYS,
+  ...VOICE_AND_MEDIA_KEYS,
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -69,15 +69,15 @@ const COVERAGE = { ar: ALL, fr: FR, tr: TR, es: ES, zh: ZH, bn: BN, hi: BN } as 
 const LANGUAGES = Object.keys(COVERAGE) as (keyof typeof COVERAGE)[];
 
 describe('the key list', () => {
-  it('holds 419 distinct keys', () => {
-    expect(ALL).toHaveLength(419);
-    expect(new Set(ALL).size).toBe(419);
+  it('holds 427 distinct keys', () => {
+    expect(ALL).toHaveLength(427);
+    expect(new Set(ALL).size).toBe(427);
   });
 
   it('gives each language its number of entries', () => {
     expect(Object.fromEntries(LANGUAGES.map((l) => [l, new Set(COVERAGE[l]).size]))).toEqual({
-      ar: 419,
-      fr: 409,
+      ar: 427,
+      fr: 417,
       tr: 235,
       es: 221,
       zh: 220,

@@ -465,4 +465,13 @@ export const ar = {
   'No text found': 'لم يُعثر على نص',
   'Send Text': 'إرسال النص',
   'Camera permission is required.': 'يلزم إذن الكاميرا.',
+
+  'Voice Message': 'رسالة صوتية',
+  'Ready to record': 'جاهز للتسجيل',
+  Record: 'تسجيل',
+  'Microphone permission is required.': 'يلزم إذن الميكروفون.',
+  'Audio unavailable': 'الصوت غير متاح',
+  Play: 'تشغيل',
+  Pause: 'إيقاف مؤقت',
+  'Could not load image.': 'تعذّر تحميل الصورة.',
 } as const satisfies Record<TranslationKey, string>;

@@ -454,4 +454,13 @@ export const fr = {
   'No text found': 'Aucun texte trouvé',
   'Send Text': 'Envoyer le texte',
   'Camera permission is required.': 'L’autorisation d’accès à l’appareil photo est requise.',
+
+  'Voice Message': 'Message vocal',
+  'Ready to record': 'Prêt à enregistrer',
+  Record: 'Enregistrer',
+  'Microphone permission is required.': 'L’autorisation d’accès au micro est requise.',
+  'Audio unavailable': 'Audio indisponible',
+  Play: 'Lecture',
+  Pause: 'Pause',
+  'Could not load image.': 'Impossible de charger l’image.',
 } as const satisfies TranslationMap;
