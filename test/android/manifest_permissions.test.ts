@@ -17,6 +17,8 @@ function androidPermissions(kind: PermissionKind, level: number): string[] {
       return ['RECORD_AUDIO'];
     case 'camera':
       return ['CAMERA'];
+    case 'location':
+      return ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'];
     case 'notification':
       return ['POST_NOTIFICATIONS'];
     case 'photos':
@@ -53,6 +55,10 @@ describe('the Android manifest declares what the app asks for', () => {
 
   it('the exemption from battery optimisation, which the system prompt needs declared', () => {
     expect(inEffect(35)).toEqual(expect.arrayContaining(androidPermissions('batteryOptimization', 35)));
+  });
+
+  it.each([26, 35])('the location while in use, asked when a location is shared, at API level %i', (level) => {
+    expect(inEffect(level)).toEqual(expect.arrayContaining(androidPermissions('location', level)));
   });
 
   it('the old storage permissions end where Android replaced them', () => {

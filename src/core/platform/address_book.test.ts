@@ -37,4 +37,20 @@ describe('CapacitorAddressBook', () => {
     ]);
     expect(plugin.getContacts).toHaveBeenCalledWith({ projection: { phones: true, emails: true } });
   });
+
+  it('reads names and phones only for a contact card, sorted by the name, a missing name read as empty', async () => {
+    plugin.getContacts.mockResolvedValue({
+      contacts: [
+        { contactId: '1', name: { display: 'Zoë' }, phones: [{ type: 'mobile', number: '+1 555' }] },
+        { contactId: '2', phones: [{ type: 'home', number: null }] },
+        { contactId: '3', name: { display: 'Amal' } },
+      ],
+    });
+    expect(await new CapacitorAddressBook().readCardEntries()).toEqual([
+      { displayName: '', phoneNumbers: [] },
+      { displayName: 'Amal', phoneNumbers: [] },
+      { displayName: 'Zoë', phoneNumbers: ['+1 555'] },
+    ]);
+    expect(plugin.getContacts).toHaveBeenCalledWith({ projection: { name: true, phones: true } });
+  });
 });

@@ -2,10 +2,22 @@ import { Capacitor } from '@capacitor/core';
 import { Contacts } from '@capacitor-community/contacts';
 import { provider } from '../di';
 
-/** What the app reads of one address-book entry: nothing else (no names, photos, groups or accounts). */
+/** What the app reads of one address-book entry: nothing else (no photos, groups or accounts). */
 export interface AddressBookEntry {
+  /** Read only to pick a contact card, never to find people of the service. */
+  readonly displayName?: string;
   readonly phoneNumbers: readonly string[];
   readonly emails: readonly string[];
+}
+
+/** An entry as a contact card is picked from: its name and phone numbers. */
+export interface AddressBookCardEntry {
+  readonly displayName: string;
+  readonly phoneNumbers: readonly string[];
+}
+
+function byDisplayName(entries: AddressBookCardEntry[]): AddressBookCardEntry[] {
+  return entries.sort((a, b) => a.displayName.localeCompare(b.displayName));
 }
 
 /** The device's address book, read-only. */
@@ -14,6 +26,8 @@ export interface AddressBookPort {
   requestReadAccess(): Promise<boolean>;
   /** Every entry's phone numbers and e-mail addresses, as written in the address book. */
   readEntries(): Promise<AddressBookEntry[]>;
+  /** Every entry's display name and phone numbers, sorted by the name. */
+  readCardEntries(): Promise<AddressBookCardEntry[]>;
 }
 
 function texts(values: readonly (string | null | undefined)[] | undefined): string[] {
@@ -37,6 +51,16 @@ export class CapacitorAddressBook implements AddressBookPort {
       phoneNumbers: texts(entry.phones?.map((phone) => phone.number)),
       emails: texts(entry.emails?.map((email) => email.address)),
     }));
+  }
+
+  async readCardEntries(): Promise<AddressBookCardEntry[]> {
+    const { contacts } = await Contacts.getContacts({ projection: { name: true, phones: true } });
+    return byDisplayName(
+      contacts.map((entry) => ({
+        displayName: entry.name?.display ?? '',
+        phoneNumbers: texts(entry.phones?.map((phone) => phone.number)),
+      })),
+    );
   }
 }
 
@@ -66,6 +90,13 @@ export class FakeAddressBook implements AddressBookPort {
   readEntries(): Promise<AddressBookEntry[]> {
     this.reads += 1;
     return Promise.resolve(this.entries.map((entry) => ({ phoneNumbers: [...entry.phoneNumbers], emails: [...entry.emails] })));
+  }
+
+  readCardEntries(): Promise<AddressBookCardEntry[]> {
+    this.reads += 1;
+    return Promise.resolve(
+      byDisplayName(this.entries.map((entry) => ({ displayName: entry.displayName ?? '', phoneNumbers: [...entry.phoneNumbers] }))),
+    );
   }
 }
 

@@ -1,5 +1,18 @@
-/** The runtime permissions the app asks for; "batteryOptimization" is Android's exemption from battery optimisation. */
-export const PERMISSION_KINDS = ['microphone', 'camera', 'notification', 'photos', 'videos', 'storage', 'batteryOptimization'] as const;
+/**
+ * The runtime permissions the app asks for; "location" is the location while
+ * the app is in use, "batteryOptimization" Android's exemption from battery
+ * optimisation.
+ */
+export const PERMISSION_KINDS = [
+  'microphone',
+  'camera',
+  'location',
+  'notification',
+  'photos',
+  'videos',
+  'storage',
+  'batteryOptimization',
+] as const;
 export type PermissionKind = (typeof PERMISSION_KINDS)[number];
 
 /**

@@ -4,6 +4,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { provider } from '../di';
 import { AndroidTaskManager } from './android_task_manager';
 import { MissingPluginError } from './channel_types';
+import { checkLocation, requestLocation } from './location_permission';
 import { MethodChannel } from './method_channel';
 import type { PermissionKind, PermissionState } from './permission_types';
 import { webPermissionAnswer } from './web/permission_answers';
@@ -93,6 +94,8 @@ export class PlatformPermissions implements PermissionsPort {
       case 'microphone':
       case 'camera':
         return checkMedia(kind);
+      case 'location':
+        return checkLocation();
       case 'notification':
         return fromPluginState((await LocalNotifications.checkPermissions()).display);
       case 'photos':
@@ -112,6 +115,8 @@ export class PlatformPermissions implements PermissionsPort {
       case 'microphone':
       case 'camera':
         return requestMedia(kind);
+      case 'location':
+        return requestLocation();
       case 'notification':
         return fromPluginState((await LocalNotifications.requestPermissions()).display);
       case 'photos':

@@ -11,7 +11,7 @@ export function installAddressBookE2eHook(): void {
   target.__vesmiraTest ??= {};
   target.__vesmiraTest.addressBook = {
     script(entries: readonly AddressBookEntry[], granted: boolean): void {
-      webAddressBook.entries = entries.map((entry) => ({ phoneNumbers: [...entry.phoneNumbers], emails: [...entry.emails] }));
+      webAddressBook.entries = entries.map((entry) => ({ ...entry, phoneNumbers: [...entry.phoneNumbers], emails: [...entry.emails] }));
       webAddressBook.granted = granted;
     },
   };

@@ -17,6 +17,7 @@ import { AttachmentSheet } from '../attachments/attachment_sheet';
 import { useAttachmentFlows } from '../attachments/attachment_flows';
 import { useDocumentCaptureFlows } from '../attachments/use_document_capture_flows';
 import { useVoiceNoteFlow } from '../attachments/voice_note_flow';
+import { useShareFlows } from '../attachments/share_flows';
 import type { AttachmentActionType } from '../attachments/attachment_actions';
 import { ChatComposer } from '../widgets/chat_composer';
 import { ChatRoomHeader } from '../widgets/chat_room_header';
@@ -102,10 +103,12 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
   const [attachOpen, setAttachOpen] = useState(false);
   const documentCapture = useDocumentCaptureFlows({ controller, recipientNow });
   const voiceNote = useVoiceNoteFlow({ controller, recipientNow });
+  const sharing = useShareFlows({ controller, recipientNow });
   const attachmentFlows = {
     ...useAttachmentFlows({ controller, recipientNow }),
     ...documentCapture.flows,
     voice: voiceNote.record,
+    ...sharing.flows,
   };
   const onAttachmentChosen = (choice: AttachmentActionType | null) => {
     setAttachOpen(false);
@@ -174,6 +177,7 @@ export function ChatRoomScreen({ conversationId, p1, p2 }: ChatRoomScreenProps) 
       />
       {documentCapture.dialogs}
       {voiceNote.dialog}
+      {sharing.dialogs}
       <ConfirmDialog texts={messageToDelete === null ? null : DELETE_MESSAGE} onClose={onDeleteAnswered} />
       <ConversationSearchPage open={searchOpen} conversationId={conversationId} onClose={() => setSearchOpen(false)} />
     </Box>

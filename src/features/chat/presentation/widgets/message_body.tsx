@@ -114,8 +114,17 @@ function ContactCardView({ content, foreground }: { content: string; foreground:
           {card.name === '' ? t('Contact') : card.name}
         </Typography>
       </Box>
-      {card.phone !== '' && <Typography sx={{ mt: '6px', color: foreground }}>{card.phone}</Typography>}
-      {card.vesmira !== '' && <Typography sx={{ mt: '4px', fontWeight: 700, color: foreground }}>{card.vesmira}</Typography>}
+      {/* Numbers read left to right in every language. */}
+      {card.phone !== '' && (
+        <Typography sx={{ mt: '6px', color: foreground }}>
+          <bdi dir="ltr">{card.phone}</bdi>
+        </Typography>
+      )}
+      {card.vesmira !== '' && (
+        <Typography sx={{ mt: '4px', fontWeight: 700, color: foreground }}>
+          <bdi dir="ltr">{card.vesmira}</bdi>
+        </Typography>
+      )}
     </Box>
   );
 }
