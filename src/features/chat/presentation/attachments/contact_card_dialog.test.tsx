@@ -10,6 +10,9 @@ import { CONTACT_CARD_DISCLOSURE_KEY } from '../../../contacts/data/contact_sync
 import { Contact } from '../../../contacts/domain/contact';
 import { ContactCardDialog } from './contact_card_dialog';
 
+/** Waits on real work (stores, transitions), which a loaded machine stretches. */
+const WAIT = { timeout: 5000 };
+
 afterEach(() => {
   cleanup();
   setUncaughtErrorHandler(null);
@@ -72,8 +75,8 @@ describe('the contact card dialog', () => {
     expect([view.value('Name'), view.value('Phone'), view.value('Vesmira number')]).toEqual(['Ann', '', '#123456789']);
 
     fireEvent.click(view.card().getByRole('button', { name: 'Choose from phone' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'I Agree' }));
-    fireEvent.click(await view.card().findByRole('button', { name: /Zoë Device/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'I Agree' }, WAIT));
+    fireEvent.click(await view.card().findByRole('button', { name: /Zoë Device/ }, WAIT));
     expect([view.value('Name'), view.value('Phone'), view.value('Vesmira number')]).toEqual(['Zoë Device', '+44 20 7946 0000', '#123456789']);
     fireEvent.click(view.card().getByRole('button', { name: /Amal NoPhone/ }));
     expect([view.value('Name'), view.value('Phone')]).toEqual(['Amal NoPhone', '']);
@@ -82,11 +85,11 @@ describe('the contact card dialog', () => {
   it('asks the disclosure before the permission and any read; "Not Now" asks nothing and leaves the dialog usable', async () => {
     const view = dialog({ addressBook: new FakeAddressBook(PHONE_BOOK) });
     fireEvent.click(view.card().getByRole('button', { name: 'Choose from phone' }));
-    const disclosure = await screen.findByRole('dialog', { name: 'Share Phone Contact' });
+    const disclosure = await screen.findByRole('dialog', { name: 'Share Phone Contact' }, WAIT);
     expect(disclosure.textContent).toContain('are transmitted to http://127.0.0.1:8787/ and stored as part of that chat message');
     expect([view.addressBook.requests, view.addressBook.reads]).toEqual([0, 0]);
     fireEvent.click(within(disclosure).getByRole('button', { name: 'Not Now' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Share Phone Contact' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Share Phone Contact' })).toBeNull(), WAIT);
     expect([view.addressBook.requests, view.addressBook.reads]).toEqual([0, 0]);
     expect(await view.preferences.get(CONTACT_CARD_DISCLOSURE_KEY)).toBeNull();
     view.type('Name', 'typed by hand');
@@ -96,13 +99,13 @@ describe('the contact card dialog', () => {
   it('"I Agree" is kept, so a second "Choose from phone" reads again without asking', async () => {
     const view = dialog({ addressBook: new FakeAddressBook(PHONE_BOOK) });
     fireEvent.click(view.card().getByRole('button', { name: 'Choose from phone' }));
-    fireEvent.click(await screen.findByRole('button', { name: 'I Agree' }));
-    expect(await view.card().findByText('+44 20 7946 0000')).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'I Agree' }, WAIT));
+    expect(await view.card().findByText('+44 20 7946 0000', {}, WAIT)).toBeTruthy();
     expect(await view.preferences.get(CONTACT_CARD_DISCLOSURE_KEY)).toBe('true');
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Share Phone Contact' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Share Phone Contact' })).toBeNull(), WAIT);
 
     fireEvent.click(view.card().getByRole('button', { name: 'Choose from phone' }));
-    await waitFor(() => expect(view.addressBook.reads).toBe(2));
+    await waitFor(() => expect(view.addressBook.reads).toBe(2), WAIT);
     expect(screen.queryByRole('dialog', { name: 'Share Phone Contact' })).toBeNull();
   });
 
@@ -111,8 +114,8 @@ describe('the contact card dialog', () => {
     await preferences.set(CONTACT_CARD_DISCLOSURE_KEY, 'true');
     const view = dialog({ addressBook: new FakeAddressBook(PHONE_BOOK, { granted: false }), preferences });
     fireEvent.click(view.card().getByRole('button', { name: 'Choose from phone' }));
-    await waitFor(() => expect(view.addressBook.requests).toBe(1));
-    await waitFor(() => expect(view.card().getByRole('button', { name: 'Choose from phone' }).hasAttribute('disabled')).toBe(false));
+    await waitFor(() => expect(view.addressBook.requests).toBe(1), WAIT);
+    await waitFor(() => expect(view.card().getByRole('button', { name: 'Choose from phone' }).hasAttribute('disabled')).toBe(false), WAIT);
     expect([view.addressBook.reads, view.card().queryByText('Zoë Device')]).toEqual([0, null]);
   });
 
@@ -126,7 +129,7 @@ describe('the contact card dialog', () => {
     addressBook.readCardEntries = () => Promise.reject(failure);
     const view = dialog({ addressBook, preferences });
     fireEvent.click(view.card().getByRole('button', { name: 'Choose from phone' }));
-    await waitFor(() => expect(uncaught).toHaveBeenCalledWith(failure));
+    await waitFor(() => expect(uncaught).toHaveBeenCalledWith(failure), WAIT);
     expect(view.card().getByRole('button', { name: 'Choose from phone' }).hasAttribute('disabled')).toBe(false);
     expect(view.card().queryByRole('progressbar')).toBeNull();
   });

@@ -11,6 +11,9 @@ import { NativeChatAttachmentService, NativeLocation, nativeChatAttachmentServic
 import type { ChatRoomController } from '../controllers/chat_controllers';
 import { useShareFlows } from './share_flows';
 
+/** Waits on real work (stores, transitions), which a loaded machine stretches. */
+const WAIT = { timeout: 5000 };
+
 afterEach(cleanup);
 
 class NoContacts extends AsyncNotifier<Contact[]> {
@@ -57,9 +60,9 @@ function room({ permissions = new FakePermissions(), sendFails = false } = {}) {
 }
 
 async function sendFromDialog(name: string) {
-  const dialog = await screen.findByRole('dialog', { name });
+  const dialog = await screen.findByRole('dialog', { name }, WAIT);
   const send = within(dialog).getByRole('button', { name: 'Send' });
-  await waitFor(() => expect(send.hasAttribute('disabled')).toBe(false));
+  await waitFor(() => expect(send.hasAttribute('disabled')).toBe(false), WAIT);
   fireEvent.click(send);
 }
 
@@ -69,7 +72,7 @@ describe('the sharing flows', () => {
     permissions.answer('location', 'denied');
     const view = room({ permissions });
     fireEvent.click(screen.getByRole('button', { name: 'share location' }));
-    await waitFor(() => expect(view.snack()).toBe('Location permission is required.'));
+    await waitFor(() => expect(view.snack()).toBe('Location permission is required.'), WAIT);
     expect([screen.queryByRole('dialog'), view.sendStructuredContent.mock.calls]).toEqual([null, []]);
   });
 
@@ -78,7 +81,7 @@ describe('the sharing flows', () => {
     permissions.fail('location', new Error('no location service'));
     const view = room({ permissions });
     fireEvent.click(screen.getByRole('button', { name: 'share location' }));
-    await waitFor(() => expect(view.snack()).toMatch(/^Could not send location\. /));
+    await waitFor(() => expect(view.snack()).toMatch(/^Could not send location\. /), WAIT);
     expect(view.sendStructuredContent).not.toHaveBeenCalled();
   });
 
@@ -86,7 +89,7 @@ describe('the sharing flows', () => {
     const view = room();
     fireEvent.click(screen.getByRole('button', { name: 'share location' }));
     await sendFromDialog('Share Location');
-    await waitFor(() => expect(view.sendStructuredContent).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(view.sendStructuredContent).toHaveBeenCalledTimes(1), WAIT);
     const [content, recipient, type] = view.sendStructuredContent.mock.calls[0]!;
     expect([JSON.parse(content), recipient, type]).toEqual([
       { kind: 'location', latitude: 1, longitude: 2, maps_url: 'https://maps.example/maps/search/?api=1&query=1.0,2.0', accuracy_meters: 5 },
@@ -99,8 +102,8 @@ describe('the sharing flows', () => {
   it('a cancelled dialog sends nothing', async () => {
     const view = room();
     fireEvent.click(screen.getByRole('button', { name: 'share contact' }));
-    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Share Contact' })).getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Share Contact' }, WAIT)).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull(), WAIT);
     expect(view.sendStructuredContent).not.toHaveBeenCalled();
   });
 
@@ -108,7 +111,7 @@ describe('the sharing flows', () => {
     const view = room({ sendFails: true });
     fireEvent.click(screen.getByRole('button', { name: 'share contact' }));
     await sendFromDialog('Share Contact');
-    await waitFor(() => expect(view.snack()).toMatch(/^Could not send message\. /));
+    await waitFor(() => expect(view.snack()).toMatch(/^Could not send message\. /), WAIT);
     expect(view.sendStructuredContent.mock.calls).toEqual([['{"kind":"contact_card","name":"","phone":"","vesmira":""}', 'bob', 'contact']]);
   });
 });

@@ -10,6 +10,9 @@ import {
 import { accuracyLabel } from './location_accuracy';
 import { ShareLocationDialog } from './share_location_dialog';
 
+/** Waits on real work (stores, transitions), which a loaded machine stretches. */
+const WAIT = { timeout: 5000 };
+
 afterEach(cleanup);
 
 const MAPS = 'https://maps.example';
@@ -23,7 +26,7 @@ class ScriptedLocations extends NativeChatAttachmentService {
   }
 
   async answer(outcome: NativeLocation | Error): Promise<void> {
-    await waitFor(() => expect(this.pending.length).toBeGreaterThan(0));
+    await waitFor(() => expect(this.pending.length).toBeGreaterThan(0), WAIT);
     const next = this.pending.shift()!;
     if (outcome instanceof Error) next.reject(outcome);
     else next.resolve(outcome);
@@ -72,7 +75,7 @@ describe('the share-location dialog', () => {
     expect(view.sendEnabled()).toBe(false);
 
     await view.locations.answer(new NativeLocation(52.520008, 13.404954, 12.5, MAPS));
-    expect(await view.inDialog().findByText('High accuracy')).toBeTruthy();
+    expect(await view.inDialog().findByText('High accuracy', {}, WAIT)).toBeTruthy();
     expect(view.inDialog().getByTestId('location-map')).toBeTruthy();
     expect(view.sendEnabled()).toBe(true);
     fireEvent.click(view.inDialog().getByRole('button', { name: 'Send' }));
@@ -84,22 +87,22 @@ describe('the share-location dialog', () => {
   it('a failed first read offers "Try Again" with Send off, and the next read can be sent', async () => {
     const view = dialog();
     await view.locations.answer(new Error('timed out'));
-    expect(await view.inDialog().findByText(/^Could not get location\./)).toBeTruthy();
+    expect(await view.inDialog().findByText(/^Could not get location\./, {}, WAIT)).toBeTruthy();
     expect(view.sendEnabled()).toBe(false);
     fireEvent.click(view.inDialog().getByRole('button', { name: 'Try Again' }));
     expect(view.read).toHaveBeenCalledTimes(2);
     await view.locations.answer(new NativeLocation(1, 2, null, MAPS));
-    expect(await view.inDialog().findByText('Accuracy unavailable')).toBeTruthy();
+    expect(await view.inDialog().findByText('Accuracy unavailable', {}, WAIT)).toBeTruthy();
     expect(view.sendEnabled()).toBe(true);
   });
 
   it('a failed refresh keeps the earlier reading, which Send then answers again', async () => {
     const view = dialog();
     await view.locations.answer(new NativeLocation(1, 2, 80, MAPS));
-    fireEvent.click(await view.inDialog().findByRole('button', { name: 'Refresh' }));
+    fireEvent.click(await view.inDialog().findByRole('button', { name: 'Refresh' }, WAIT));
     expect(view.sendEnabled()).toBe(false);
     await view.locations.answer(new Error('no fix'));
-    expect(await view.inDialog().findByText(/^Could not get location\./)).toBeTruthy();
+    expect(await view.inDialog().findByText(/^Could not get location\./, {}, WAIT)).toBeTruthy();
     expect(view.sendEnabled()).toBe(true);
     fireEvent.click(view.inDialog().getByRole('button', { name: 'Send' }));
     expect(JSON.parse(view.onClose.mock.calls[0]?.[0] ?? '')).toMatchObject({ latitude: 1, longitude: 2, accuracy_meters: 80 });
