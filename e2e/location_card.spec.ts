@@ -45,6 +45,7 @@ test('a received location shows its coordinates over the stand-in\'s tile, and o
   await expect(person.page.getByText('0.000000, 180.000000')).toBeVisible();
   await expect(person.page.getByTestId('location-map-fallback')).toHaveCount(1);
   await lightAndDarkScreenshots(person.page, 'location-card');
+  await person.page.waitForFunction(() => (window as HookWindow).__vesmiraTest?.app !== undefined);
   await person.page.evaluate(() => (window as HookWindow).__vesmiraTest?.app?.setLocale('ar'));
   await expect(person.page.getByText('انقر لفتح الخريطة').first()).toBeVisible();
   await screenshot(person.page, 'location-card-arabic');

@@ -51,6 +51,7 @@ test('A shares a contact card and a location; B sees the card and the map card',
   await alice.context.grantPermissions(['geolocation']);
   await alice.context.setGeolocation(BERLIN);
   await openRoom(alice.page, conversation);
+  await alice.page.waitForFunction(() => (window as HookWindow).__vesmiraTest?.addressBook !== undefined);
   await alice.page.evaluate(() =>
     (window as HookWindow).__vesmiraTest?.addressBook?.script(
       [
@@ -107,6 +108,7 @@ test('A shares a contact card and a location; B sees the card and the map card',
   await expect(tile).toHaveAttribute('src', `${API}/tiles/15/17604/10746.png`);
   await expect.poll(() => tile.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(256);
   await lightAndDarkScreenshots(bob.page, 'shared-cards');
+  await bob.page.waitForFunction(() => (window as HookWindow).__vesmiraTest?.app !== undefined);
   await bob.page.evaluate(() => (window as HookWindow).__vesmiraTest?.app?.setLocale('ar'));
   await expect(bob.page.getByText('انقر لفتح الخريطة')).toBeVisible();
   await screenshot(bob.page, 'shared-cards-arabic');
@@ -133,6 +135,7 @@ test('a refused location permission says so and sends nothing', async ({ browser
   const person = await signInFresh(browser, account);
   await openRoom(person.page, conversation);
   // A headless browser leaves its prompt unanswered; the hook answers for the user.
+  await person.page.waitForFunction(() => (window as HookWindow).__vesmiraTest?.answerPermission !== undefined);
   await person.page.evaluate(() => (window as HookWindow).__vesmiraTest?.answerPermission?.('location', false));
   await attach(person.page, 'Location');
   await expect(person.page.getByText('Location permission is required.')).toBeVisible({ timeout: 20_000 });
