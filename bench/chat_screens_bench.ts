@@ -153,7 +153,7 @@ export async function runChatScreensBench(): Promise<ScreenTiming[]> {
     }
     return [
       { name: `chats list, first rows (${CONVERSATIONS} conversations, ${ROOM_MESSAGES + OTHER_MESSAGES} messages)`, median: median(list), target: 500 },
-      { name: `chat room, newest messages (${ROOM_MESSAGES} messages)`, median: median(room), target: 300 },
+      { name: `chat room, newest messages (${ROOM_MESSAGES} messages)`, median: median(room), target: 120 },
     ];
   } finally {
     await browser.close();
