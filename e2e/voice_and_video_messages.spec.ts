@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { ar } from '../src/app/localization/translations/ar';
 import { SERVICE_API as API } from './support/demo_people';
 import { createFreshAccount, signInFresh, type FreshAccount } from './support/fresh_accounts';
 import { lightAndDarkScreenshots, screenshot } from './support/screenshots';
@@ -177,12 +178,14 @@ test('the recorder at phone width in light, dark and Arabic; a refused microphon
   await expect(person.page.locator('html')).toHaveAttribute('dir', 'rtl');
   await person.page.getByRole('button', { name: 'إرفاق' }).click();
   await person.page.getByTestId('attachment-tiles').getByRole('button', { name: 'Voice' }).click();
-  await recorder.getByRole('button', { name: 'Record' }).click();
-  await expect(recorder.getByTestId('voice-recorder-status')).toHaveText(/^00:0[1-9]$/);
+  const arabicRecorder = person.page.getByRole('dialog', { name: ar['Voice Message'] });
+  await expect(arabicRecorder.getByText(ar['Ready to record'])).toBeVisible();
+  await arabicRecorder.getByRole('button', { name: ar.Record }).click();
+  await expect(arabicRecorder.getByTestId('voice-recorder-status')).toHaveText(/^00:0[1-9]$/);
   await screenshot(person.page, 'voice-recorder-arabic');
   // The system back action while recording closes the recorder.
   await person.page.evaluate(() => (window as unknown as HookWindow).__vesmiraTest!.pressBack());
-  await expect(recorder).toBeHidden();
+  await expect(arabicRecorder).toBeHidden();
   await person.context.close();
 });
 
