@@ -1,7 +1,7 @@
 import ContactPageIcon from '@mui/icons-material/ContactPage';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useT } from '../../../../app/localization/localization_scope';
 import { AppConfig } from '../../../../core/config/app_config';
+import { DisclosureDialog } from '../../../../shared/widgets/disclosure_dialog';
 
 /** The service's API origin with a trailing slash, where a sent card goes. */
 export function contactCardEndpoint(apiBaseUrl: string = AppConfig.API_BASE_URL): string {
@@ -22,24 +22,16 @@ export function contactCardDisclosureText(endpoint: string): string {
   );
 }
 
-/** Answers only through its two buttons: neither a tap outside nor the back action agrees or declines for the user. */
 export function ShareContactDisclosureDialog({ open, onClose }: { open: boolean; onClose: (agreed: boolean) => void }) {
   const t = useT();
   return (
-    <Dialog open={open} scroll="paper" aria-labelledby="share-contact-disclosure-title">
-      <DialogTitle id="share-contact-disclosure-title" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <ContactPageIcon color="primary" />
-        {t('Share Phone Contact')}
-      </DialogTitle>
-      <DialogContent dividers>
-        <DialogContentText>{t(contactCardDisclosureText(contactCardEndpoint()))}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>{t('Not Now')}</Button>
-        <Button variant="contained" onClick={() => onClose(true)}>
-          {t('I Agree')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <DisclosureDialog
+      open={open}
+      titleId="share-contact-disclosure-title"
+      icon={<ContactPageIcon color="primary" />}
+      title={t('Share Phone Contact')}
+      text={t(contactCardDisclosureText(contactCardEndpoint()))}
+      onClose={onClose}
+    />
   );
 }

@@ -15,6 +15,7 @@ import {
 import { useState } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import { REPORT_REASONS, type ReportReason } from '../../data/contacts_repository';
+import { DisclosureDialog } from '../../../../shared/widgets/disclosure_dialog';
 import { IdentifierDialog } from '../../../../shared/widgets/identifier_dialog';
 import type { Contact } from '../../domain/contact';
 
@@ -99,7 +100,6 @@ export function ReportContactDialog({
   );
 }
 
-/** Closes only through its two buttons: neither a tap outside nor the back action answers for the user. */
 export function DeviceContactsDisclosureDialog({
   open,
   endpoint,
@@ -111,21 +111,14 @@ export function DeviceContactsDisclosureDialog({
 }) {
   const t = useT();
   return (
-    <Dialog open={open} scroll="paper" aria-labelledby="device-sync-title">
-      <DialogTitle id="device-sync-title" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <ContactPhoneIcon color="primary" />
-        {t('Device Contacts Sync')}
-      </DialogTitle>
-      <DialogContent dividers>
-        <DialogContentText>{t(deviceSyncDisclosureText(endpoint))}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>{t('Not Now')}</Button>
-        <Button variant="contained" onClick={() => onClose(true)}>
-          {t('I Agree')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <DisclosureDialog
+      open={open}
+      titleId="device-sync-title"
+      icon={<ContactPhoneIcon color="primary" />}
+      title={t('Device Contacts Sync')}
+      text={t(deviceSyncDisclosureText(endpoint))}
+      onClose={onClose}
+    />
   );
 }
 
