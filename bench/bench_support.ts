@@ -1,6 +1,11 @@
 import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { chromium, type Browser } from 'playwright-core';
+import { startDevServer, type DevServer } from '../devserver/index';
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,4 +58,30 @@ export async function servePreview(outDir: string): Promise<{ url: string; proce
   });
   await waitForHttp(url);
   return { url, process: child };
+}
+
+export interface BenchApp {
+  readonly service: DevServer;
+  /** Where the built app is served. */
+  readonly url: string;
+  readonly browser: Browser;
+}
+
+/** A seeded stand-in, the end-to-end app built against it and served, and a browser; all closed after `run`. */
+export async function withBenchApp<T>(folderPrefix: string, run: (app: BenchApp) => Promise<T>): Promise<T> {
+  const service = await startDevServer({ port: 0, seed: true });
+  const outDir = mkdtempSync(join(tmpdir(), folderPrefix));
+  let preview: ChildProcess | null = null;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    buildE2eApp(outDir, service);
+    const served = await servePreview(outDir);
+    preview = served.process;
+    return await run({ service, url: served.url, browser });
+  } finally {
+    await browser.close();
+    preview?.kill();
+    await service.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }

@@ -1,14 +1,10 @@
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { authState, DEMO_PASSWORD } from '../devserver/auth_state';
-import { startDevServer, type DevServer } from '../devserver/index';
+import type { DevServer } from '../devserver/index';
 import { messageJson, messagesState } from '../devserver/messages_state';
-import { buildE2eApp, chromiumPath, servePreview } from './bench_support';
+import { withBenchApp } from './bench_support';
 
 const BURST = 5_000;
 /** The typed message goes out once this many of the burst are stored, well before the end. */
@@ -100,14 +96,7 @@ function pushBurst(service: DevServer, from: string, to: string): void {
  * Send on a typed message.
  */
 export async function runBurstBench(): Promise<BurstTiming> {
-  const service = await startDevServer({ port: 0, seed: true });
-  const outDir = mkdtempSync(join(tmpdir(), 'vesmira-burst-bench-'));
-  let preview: ChildProcess | null = null;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    buildE2eApp(outDir, service);
-    const served = await servePreview(outDir);
-    preview = served.process;
+  return withBenchApp('vesmira-burst-bench-', async ({ service, url, browser }) => {
     const users = authState(service.app);
     const alice = users.findByIdentifier('alice');
     const bob = users.findByIdentifier('bob');
@@ -117,7 +106,7 @@ export async function runBurstBench(): Promise<BurstTiming> {
     state.addMessage({ senderId: bob.id, recipientId: alice.id, type: 'text', content: 'before the burst', mediaUrl: null, clientTempId: null });
 
     const page = await browser.newPage();
-    await openRoom(page, served.url, conversationId);
+    await openRoom(page, url, conversationId);
     await page.getByRole('textbox', { name: 'Message' }).fill(TYPED);
     const before = await storedInRoom(page, conversationId);
 
@@ -137,12 +126,7 @@ export async function runBurstBench(): Promise<BurstTiming> {
     const sentMs = await sent;
     await waitUntil(async () => (await storedInRoom(page, conversationId)) - before >= BURST + 1, 'The whole burst');
     return { storedSeconds: (performance.now() - start) / 1000, shownMs, sentMs, storedAtTap };
-  } finally {
-    await browser.close();
-    preview?.kill();
-    await service.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 function verdict(value: number, target: number): string {

@@ -1,12 +1,7 @@
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { authState } from '../devserver/auth_state';
-import { startDevServer } from '../devserver/index';
-import { buildE2eApp, chromiumPath, median, servePreview } from './bench_support';
+import { median, withBenchApp } from './bench_support';
 
 export interface ScreenTiming {
   readonly name: string;
@@ -115,15 +110,7 @@ async function signIn(page: Page, app: string): Promise<void> {
  * times the chats list and a long room in Chromium.
  */
 export async function runChatScreensBench(): Promise<ScreenTiming[]> {
-  const service = await startDevServer({ port: 0, seed: true });
-  const outDir = mkdtempSync(join(tmpdir(), 'vesmira-bench-'));
-  let preview: ChildProcess | null = null;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
-  try {
-    buildE2eApp(outDir, service);
-    const served = await servePreview(outDir);
-    preview = served.process;
-    const app = served.url;
+  return withBenchApp('vesmira-bench-', async ({ service, url: app, browser }) => {
     const ownId = authState(service.app).findByIdentifier('alice')?.id;
     if (!ownId) throw new Error('The stand-in has no demo account "alice"');
 
@@ -155,12 +142,7 @@ export async function runChatScreensBench(): Promise<ScreenTiming[]> {
       { name: `chats list, first rows (${CONVERSATIONS} conversations, ${ROOM_MESSAGES + OTHER_MESSAGES} messages)`, median: median(list), target: 500 },
       { name: `chat room, newest messages (${ROOM_MESSAGES} messages)`, median: median(room), target: 120 },
     ];
-  } finally {
-    await browser.close();
-    preview?.kill();
-    await service.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** Runs the screen bench and prints its medians against the targets. */
