@@ -204,6 +204,11 @@ test.describe('routes and redirects', () => {
         };
       }
     });
+    // The entry from outside loads after the first page: a tap pushed before it listens must still count.
+    await page.route('**/vesmira_app_entry-*.js', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      await route.continue();
+    });
     await page.goto('/register');
     await expect(page.getByRole('button', { name: 'Create Account' })).toBeVisible();
     await pushNativePayload(page, 'message:conv-1:user-a:user-b');

@@ -94,6 +94,15 @@ describe('MethodChannel in a browser', () => {
     ]);
   });
 
+  it('keeps an event marked to wait until the channel has a listener, then delivers it once', async () => {
+    pushWebChannelEvent('vesmira/reachability', 'notificationPayload', 'message:early', { retainUntilHeard: true });
+    const first = firstValueFrom(channelEvents('vesmira/reachability'));
+    expect(await first).toEqual({ event: 'notificationPayload', data: 'message:early' });
+    const later = firstValueFrom(channelEvents('vesmira/reachability'));
+    pushWebChannelEvent('vesmira/reachability', 'notificationPayload', 'message:later', { retainUntilHeard: true });
+    expect(await later).toEqual({ event: 'notificationPayload', data: 'message:later' });
+  });
+
   describe('arguments that cannot cross the bridge', () => {
     it.each<[string, ChannelArgs]>([
       ['a date', { at: new Date(0) }],

@@ -138,6 +138,19 @@ describe('NativeReachabilityBridge', () => {
     fake.push(REACHABILITY_CHANNEL, 'notificationPayload', 'call:late');
     expect(seen).toHaveLength(2);
   });
+
+  it('keeps taps heard before anyone listens for the first listener only', async () => {
+    const { bridge } = await setup();
+    fake.push(REACHABILITY_CHANNEL, 'notificationPayload', 'message:conv1:a:b');
+    fake.push(REACHABILITY_CHANNEL, 'notificationPayload', 'call:c1');
+    const first: string[] = [];
+    const second: string[] = [];
+    bridge.notificationPayloads.subscribe((p) => first.push(p));
+    bridge.notificationPayloads.subscribe((p) => second.push(p));
+    fake.push(REACHABILITY_CHANNEL, 'notificationPayload', 'reachability_recovery');
+    expect(first).toEqual(['message:conv1:a:b', 'call:c1', 'reachability_recovery']);
+    expect(second).toEqual(['reachability_recovery']);
+  });
 });
 
 describe('web reachability channel', () => {

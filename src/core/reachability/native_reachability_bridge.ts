@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Observable, Subject, type Subscription } from 'rxjs';
 import { AppConfig } from '../config/app_config';
 import { provider } from '../di';
 import { secureTokenStoreProvider } from '../network/api_client';
@@ -35,9 +35,17 @@ export class NativeReachabilityBridge {
   private readonly channel = new MethodChannel(REACHABILITY_CHANNEL);
   private readonly payloads = new Subject<string>();
   private readonly incoming: Subscription;
+  /** Taps heard before anyone listens: the entry from outside loads after the first page. */
+  private unheard: string[] = [];
 
-  /** Payload texts of notifications the native service showed and the user tapped. */
-  readonly notificationPayloads: Observable<string> = this.payloads.asObservable();
+  /** Payload texts of notifications the native service showed and the user tapped; the first listener also gets those heard before it. */
+  readonly notificationPayloads: Observable<string> = new Observable<string>((subscriber) => {
+    const subscription = this.payloads.subscribe(subscriber);
+    const waiting = this.unheard;
+    this.unheard = [];
+    for (const payload of waiting) subscriber.next(payload);
+    return subscription;
+  });
 
   constructor(
     private readonly tokenStore: Pick<SecureTokenStore, 'readAccessToken' | 'readRefreshToken'>,
@@ -46,7 +54,9 @@ export class NativeReachabilityBridge {
   ) {
     this.incoming = channelEvents(REACHABILITY_CHANNEL).subscribe(({ event, data }) => {
       // Only a non-empty text is a payload; the event carries no reply, so anything else is dropped.
-      if (event === PAYLOAD_EVENT && typeof data === 'string' && data.length > 0) this.payloads.next(data);
+      if (event !== PAYLOAD_EVENT || typeof data !== 'string' || data.length === 0) return;
+      if (this.payloads.observed) this.payloads.next(data);
+      else this.unheard.push(data);
     });
   }
 

@@ -5,7 +5,7 @@ import { answerWebPermission } from './permission_answers';
 
 /** What an end-to-end test can push into the page in place of the native side. */
 export interface VesmiraTestHooks {
-  /** An event on a channel ("notificationPayload" on "vesmira/reachability" and the like). */
+  /** An event on a channel ("notificationPayload" on "vesmira/reachability" and the like), kept until the app listens. */
   pushChannelEvent(name: string, event: string, data: unknown): void;
   /** The system back action. */
   pressBack(): void;
@@ -21,7 +21,7 @@ declare global {
 
 export function createTestHooks(): VesmiraTestHooks {
   return {
-    pushChannelEvent: (name, event, data) => pushWebChannelEvent(name, event, data),
+    pushChannelEvent: (name, event, data) => pushWebChannelEvent(name, event, data, { retainUntilHeard: true }),
     pressBack: () => pressWebBack(),
     answerPermission: (kind, granted) => {
       if (!isPermissionKind(kind)) throw new TypeError(`Unknown permission: ${String(kind)}`);
