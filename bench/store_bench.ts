@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { desc, eq } from 'drizzle-orm';
+import { MESSAGES_BY_CONVERSATION_INDEX } from '../src/core/storage/migrations';
 import { openNodeDatabase } from '../src/core/storage/node_database';
 import { $MessagesTable, messages } from '../src/core/storage/schema';
 
@@ -97,7 +98,9 @@ export async function runStoreBench(): Promise<BenchPair[]> {
   const store = openNodeDatabase(join(directory, 'store'));
   const raw = new Database(join(directory, 'raw.sqlite'));
   try {
+    // The same schema on both sides, so the ratio is the store's own cost.
     raw.exec($MessagesTable.createTableSql);
+    raw.exec(MESSAGES_BY_CONVERSATION_INDEX);
     const upsert = raw.prepare(rawUpsertSql());
     const upsertAll = raw.transaction((batch: readonly NewMessage[]) => {
       for (const row of batch) upsert.run(rawParams(row));

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CREATE_TABLE_V7 } from '../../../test/fixtures/storage/create_table_v7';
 import { buildFileAt, V7_ONLY_TABLES } from '../../../test/fixtures/storage/legacy_files';
-import { migrate, SCHEMA_VERSION } from './migrations';
+import { MESSAGES_BY_CONVERSATION_INDEX, migrate, SCHEMA_VERSION } from './migrations';
 import type { MigrationExecutor } from './migrations';
 import { $MessagesTable, ALL_TABLES } from './schema';
 import { StoreTooNewError } from './storage_errors';
@@ -95,6 +95,12 @@ for (const statement of Object.values(CREATE_TABLE_V7)) reference.exec(statement
 const VERSION_7_SCHEMA = sortedSchemaOf(reference);
 reference.close();
 
+/** The indexes we made, in name order; SQLite's own for primary keys are left out. */
+function indexesOf(db: Database.Database): string[] {
+  const rows = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all() as { name: string }[];
+  return rows.map((row) => row.name);
+}
+
 function expectVersion7Columns(db: Database.Database): void {
   expect(sortedSchemaOf(db)).toEqual(VERSION_7_SCHEMA);
 }
@@ -110,7 +116,7 @@ afterEach(() => {
 });
 
 describe('migrate', () => {
-  it('creates all 14 tables at version 7 on a new file without any ALTER', async () => {
+  it('creates all 14 tables and the index at version 8 on a new file without any ALTER', async () => {
     const db = openFile();
     const exec = new SpyExecutor(db);
     await migrate(exec);
@@ -118,47 +124,51 @@ describe('migrate', () => {
     expect(exec.statements).toEqual([
       'BEGIN',
       ...ALL_TABLES.map((t) => t.createTableSql),
-      'PRAGMA user_version = 7;',
+      MESSAGES_BY_CONVERSATION_INDEX,
+      'PRAGMA user_version = 8;',
       'COMMIT',
     ]);
     expect(exec.statements.some((s) => s.startsWith('ALTER'))).toBe(false);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expectVersion7Columns(db);
+    expect(indexesOf(db)).toEqual(['messages_by_conversation']);
   });
 
-  it('runs nothing at all on a file at version 7', async () => {
-    buildFileAt(path, 7);
+  it('runs nothing at all on a file at version 8', async () => {
+    buildFileAt(path, 8);
     const exec = new SpyExecutor(openFile());
     await migrate(exec);
     expect(exec.statements).toEqual([]);
   });
 
   it.each([
-    { version: 1, upgrade: [...ALTERS_FROM_V1, ...V7_CREATES] },
-    { version: 5, upgrade: [ALTERS_FROM_V1.at(-1), ...V7_CREATES] },
-    { version: 6, upgrade: V7_CREATES },
-  ])('brings a file at version $version to version 7 with the right columns', async ({ version, upgrade }) => {
+    { version: 1, upgrade: [...ALTERS_FROM_V1, ...V7_CREATES, MESSAGES_BY_CONVERSATION_INDEX] },
+    { version: 5, upgrade: [ALTERS_FROM_V1.at(-1), ...V7_CREATES, MESSAGES_BY_CONVERSATION_INDEX] },
+    { version: 6, upgrade: [...V7_CREATES, MESSAGES_BY_CONVERSATION_INDEX] },
+    { version: 7, upgrade: [MESSAGES_BY_CONVERSATION_INDEX] },
+  ])('brings a file at version $version to version 8 with the right columns and the index', async ({ version, upgrade }) => {
     buildFileAt(path, version);
     const db = openFile();
     const exec = new SpyExecutor(db);
     await migrate(exec);
 
-    expect(exec.statements).toEqual(['BEGIN', ...upgrade, 'PRAGMA user_version = 7;', 'COMMIT']);
-    expect(db.pragma('user_version', { simple: true })).toBe(7);
+    expect(exec.statements).toEqual(['BEGIN', ...upgrade, 'PRAGMA user_version = 8;', 'COMMIT']);
+    expect(db.pragma('user_version', { simple: true })).toBe(8);
     expectVersion7Columns(db);
+    expect(indexesOf(db)).toEqual(['messages_by_conversation']);
 
     const again = new SpyExecutor(db);
     await migrate(again);
     expect(again.statements).toEqual([]);
   });
 
-  it('refuses a file at version 8 without running a statement', async () => {
-    buildFileAt(path, 8);
+  it('refuses a file at version 9 without running a statement', async () => {
+    buildFileAt(path, 9);
     const db = openFile();
     const exec = new SpyExecutor(db);
     await expect(migrate(exec)).rejects.toThrow(StoreTooNewError);
     expect(exec.statements).toEqual([]);
-    expect(db.pragma('user_version', { simple: true })).toBe(8);
+    expect(db.pragma('user_version', { simple: true })).toBe(9);
   });
 
   it('gives the messages of a version 5 file reactions_json "[]", readable by name', async () => {
@@ -214,7 +224,7 @@ describe('migrate', () => {
     open.splice(open.indexOf(db), 1);
     const reopened = openFile();
     await migrate(new SpyExecutor(reopened));
-    expect(reopened.pragma('user_version', { simple: true })).toBe(7);
+    expect(reopened.pragma('user_version', { simple: true })).toBe(8);
     expectVersion7Columns(reopened);
   });
 });

@@ -3,7 +3,16 @@ import { $GroupChatsTable, $GroupMembersTable, $GroupMessagesTable } from './sch
 import { $MeetingParticipantRowsTable, $MeetingRowsTable } from './schema/meeting_tables';
 import { ALL_TABLES } from './schema';
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
+
+/**
+ * The room reads a conversation's messages in time order, and a burst marks
+ * them read and finds the newest: without this each of those scans every
+ * message of every conversation. The rowid, the room's tie-break, is part of
+ * every index, so the order comes straight from it.
+ */
+export const MESSAGES_BY_CONVERSATION_INDEX =
+  'CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages (conversation_id, created_at)';
 
 export interface MigrationExecutor {
   run(sql: string): Promise<void>;
@@ -64,6 +73,10 @@ const UPGRADE_BLOCKS: readonly UpgradeBlock[] = [
       $MeetingParticipantRowsTable,
     ].map((table) => table.createTableSql),
   },
+  {
+    below: 8,
+    statements: [MESSAGES_BY_CONVERSATION_INDEX],
+  },
 ];
 
 async function runAll(exec: MigrationExecutor, statements: readonly string[]): Promise<void> {
@@ -72,19 +85,19 @@ async function runAll(exec: MigrationExecutor, statements: readonly string[]): P
 
 /**
  * Brings the file to SCHEMA_VERSION: a new file (version 0) gets all tables
- * directly; an older version runs the blocks above it and is written back as
- * 7; a newer one is refused untouched. The step and the version write share one transaction, so
+ * and indexes directly; an older version runs the blocks above it and is
+ * written back as SCHEMA_VERSION; a newer one is refused untouched. The step and the version write share one transaction, so
  * a failure leaves the file as it was and the next opening tries again,
  * instead of finding half the columns added and failing on them for ever.
  */
 export async function migrate(exec: MigrationExecutor): Promise<void> {
   const stored = await exec.userVersion();
   if (stored === SCHEMA_VERSION) return;
-  // Writing version 7 over a newer file would leave the newer app a file it no longer recognises.
+  // Writing our version over a newer file would leave the newer app a file it no longer recognises.
   if (stored > SCHEMA_VERSION) throw new StoreTooNewError(stored, SCHEMA_VERSION);
   await exec.inTransaction(async () => {
     if (stored === 0) {
-      await runAll(exec, ALL_TABLES.map((table) => table.createTableSql));
+      await runAll(exec, [...ALL_TABLES.map((table) => table.createTableSql), MESSAGES_BY_CONVERSATION_INDEX]);
     } else {
       for (const block of UPGRADE_BLOCKS) {
         if (stored < block.below) await runAll(exec, block.statements);
