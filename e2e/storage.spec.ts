@@ -49,7 +49,7 @@ const CURSORS = 'SELECT scope, scope_id, newest_server_time FROM sync_cursors OR
 
 test('a row written through the wasm worker on OPFS is there after a reload', async ({ page }) => {
   await openApp(page);
-  expect(await select(page, 'PRAGMA user_version')).toEqual({ rows: [{ user_version: 8 }] });
+  expect(await select(page, 'PRAGMA user_version')).toEqual({ rows: [{ user_version: 7 }] });
   expect(await write(page, 'c1')).toBe('written');
   expect(await write(page, 'c1')).toBe(
     'SqliteError SQLITE_CONSTRAINT_PRIMARYKEY: UNIQUE constraint failed: sync_cursors.scope, sync_cursors.scope_id',
@@ -135,7 +135,7 @@ test('a store whose schema was scribbled over is kept aside, and a fresh one ope
 
   await reopen(page);
   expect(await select(page, CURSORS)).toEqual({ rows: [] });
-  expect(await select(page, 'PRAGMA user_version')).toEqual({ rows: [{ user_version: 8 }] });
+  expect(await select(page, 'PRAGMA user_version')).toEqual({ rows: [{ user_version: 7 }] });
   await expect(page.getByText('The local data could not be read. It is being fetched again.')).toBeVisible();
   expect(await keptFiles(page)).toEqual([expect.stringMatching(/^vesmira\.sqlite\.damaged-\d{8}-\d{6}-\d{3}$/)]);
 });
@@ -143,11 +143,11 @@ test('a store whose schema was scribbled over is kept aside, and a fresh one ope
 test('a store of a newer version is refused with a clear error and stays as it is', async ({ page }) => {
   await openApp(page);
   expect(await write(page, 'c4')).toBe('written');
-  expect(await run(page, ['PRAGMA user_version = 9'])).toBe('done');
+  expect(await run(page, ['PRAGMA user_version = 8'])).toBe('done');
 
   await reopen(page);
   const refusal = {
-    error: 'StoreTooNewError: The local store was written by a newer version of Vesmira (schema 9; this version knows 8). Update the app.',
+    error: 'StoreTooNewError: The local store was written by a newer version of Vesmira (schema 8; this version knows 7). Update the app.',
   };
   expect(await select(page, CURSORS)).toEqual(refusal);
   expect(await select(page, 'PRAGMA user_version')).toEqual(refusal);

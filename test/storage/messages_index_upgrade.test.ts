@@ -58,7 +58,7 @@ describe('a version 7 store opened by this version', () => {
     ]);
     expect((await db.select(db.messages, { where: eq(messages.conversationId, 'c2') })).map((row) => row.id)).toEqual(['o1']);
     expect((await db.select(db.outbox)).map((row) => row.id)).toEqual(['read-c1']);
-    expect(await db.rawSelect('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(await db.rawSelect('PRAGMA user_version')).toEqual([{ user_version: 7 }]);
   });
 
   it.each([

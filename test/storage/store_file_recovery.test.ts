@@ -102,11 +102,11 @@ describe('opening a store file', () => {
   });
 
   it('refuses a file of a newer version, with the same error at every statement, and leaves it untouched', async () => {
-    buildFileAt(file, 9);
+    buildFileAt(file, 8);
     const before = readFileSync(file);
 
     const db = open();
-    const refusal = 'The local store was written by a newer version of Vesmira (schema 9; this version knows 8). Update the app.';
+    const refusal = 'The local store was written by a newer version of Vesmira (schema 8; this version knows 7). Update the app.';
     await expect(db.select(db.messages)).rejects.toThrow(refusal);
     await expect(db.select(db.conversations)).rejects.toThrow(refusal);
     await db.close();

@@ -130,7 +130,7 @@ describe('opening', () => {
       store.db.upsert(store.db.conversations, { id: 'c1', participant1: 'a', participant2: 'b', createdAt: T0, updatedAt: T0 }),
     ]);
     expect(rows).toEqual([]);
-    expect(version).toEqual([{ user_version: 8 }]);
+    expect(version).toEqual([{ user_version: 7 }]);
     expect(store.opens()).toBe(1);
     expect(store.statements.filter((text) => text.startsWith('CREATE TABLE')).length).toBe(14);
     expect(store.statements.filter((text) => text.includes('ALTER'))).toEqual([]);

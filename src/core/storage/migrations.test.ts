@@ -116,7 +116,7 @@ afterEach(() => {
 });
 
 describe('migrate', () => {
-  it('creates all 14 tables and the index at version 8 on a new file without any ALTER', async () => {
+  it('creates all 14 tables at version 7 on a new file without any ALTER, then the messages index', async () => {
     const db = openFile();
     const exec = new SpyExecutor(db);
     await migrate(exec);
@@ -124,9 +124,9 @@ describe('migrate', () => {
     expect(exec.statements).toEqual([
       'BEGIN',
       ...ALL_TABLES.map((t) => t.createTableSql),
-      MESSAGES_BY_CONVERSATION_INDEX,
-      'PRAGMA user_version = 8;',
+      'PRAGMA user_version = 7;',
       'COMMIT',
+      MESSAGES_BY_CONVERSATION_INDEX,
     ]);
     expect(exec.statements.some((s) => s.startsWith('ALTER'))).toBe(false);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
@@ -134,41 +134,43 @@ describe('migrate', () => {
     expect(indexesOf(db)).toEqual(['messages_by_conversation']);
   });
 
-  it('runs nothing at all on a file at version 8', async () => {
-    buildFileAt(path, 8);
-    const exec = new SpyExecutor(openFile());
+  it('on a file at version 7 only makes the messages index, leaving the version as it is', async () => {
+    buildFileAt(path, 7);
+    const db = openFile();
+    const exec = new SpyExecutor(db);
     await migrate(exec);
-    expect(exec.statements).toEqual([]);
+    expect(exec.statements).toEqual([MESSAGES_BY_CONVERSATION_INDEX]);
+    expect(db.pragma('user_version', { simple: true })).toBe(7);
+    expect(indexesOf(db)).toEqual(['messages_by_conversation']);
   });
 
   it.each([
-    { version: 1, upgrade: [...ALTERS_FROM_V1, ...V7_CREATES, MESSAGES_BY_CONVERSATION_INDEX] },
-    { version: 5, upgrade: [ALTERS_FROM_V1.at(-1), ...V7_CREATES, MESSAGES_BY_CONVERSATION_INDEX] },
-    { version: 6, upgrade: [...V7_CREATES, MESSAGES_BY_CONVERSATION_INDEX] },
-    { version: 7, upgrade: [MESSAGES_BY_CONVERSATION_INDEX] },
-  ])('brings a file at version $version to version 8 with the right columns and the index', async ({ version, upgrade }) => {
+    { version: 1, upgrade: [...ALTERS_FROM_V1, ...V7_CREATES] },
+    { version: 5, upgrade: [ALTERS_FROM_V1.at(-1), ...V7_CREATES] },
+    { version: 6, upgrade: V7_CREATES },
+  ])('brings a file at version $version to version 7 with the right columns', async ({ version, upgrade }) => {
     buildFileAt(path, version);
     const db = openFile();
     const exec = new SpyExecutor(db);
     await migrate(exec);
 
-    expect(exec.statements).toEqual(['BEGIN', ...upgrade, 'PRAGMA user_version = 8;', 'COMMIT']);
-    expect(db.pragma('user_version', { simple: true })).toBe(8);
+    expect(exec.statements).toEqual(['BEGIN', ...upgrade, 'PRAGMA user_version = 7;', 'COMMIT', MESSAGES_BY_CONVERSATION_INDEX]);
+    expect(db.pragma('user_version', { simple: true })).toBe(7);
     expectVersion7Columns(db);
     expect(indexesOf(db)).toEqual(['messages_by_conversation']);
 
     const again = new SpyExecutor(db);
     await migrate(again);
-    expect(again.statements).toEqual([]);
+    expect(again.statements).toEqual([MESSAGES_BY_CONVERSATION_INDEX]);
   });
 
-  it('refuses a file at version 9 without running a statement', async () => {
-    buildFileAt(path, 9);
+  it('refuses a file at version 8 without running a statement', async () => {
+    buildFileAt(path, 8);
     const db = openFile();
     const exec = new SpyExecutor(db);
     await expect(migrate(exec)).rejects.toThrow(StoreTooNewError);
     expect(exec.statements).toEqual([]);
-    expect(db.pragma('user_version', { simple: true })).toBe(9);
+    expect(db.pragma('user_version', { simple: true })).toBe(8);
   });
 
   it('gives the messages of a version 5 file reactions_json "[]", readable by name', async () => {
@@ -224,7 +226,7 @@ describe('migrate', () => {
     open.splice(open.indexOf(db), 1);
     const reopened = openFile();
     await migrate(new SpyExecutor(reopened));
-    expect(reopened.pragma('user_version', { simple: true })).toBe(8);
+    expect(reopened.pragma('user_version', { simple: true })).toBe(7);
     expectVersion7Columns(reopened);
   });
 });

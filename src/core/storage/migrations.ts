@@ -3,13 +3,16 @@ import { $GroupChatsTable, $GroupMembersTable, $GroupMessagesTable } from './sch
 import { $MeetingParticipantRowsTable, $MeetingRowsTable } from './schema/meeting_tables';
 import { ALL_TABLES } from './schema';
 
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 7;
 
 /**
  * The room reads a conversation's messages in time order, and a burst marks
  * them read and finds the newest: without this each of those scans every
  * message of every conversation. The rowid, the room's tie-break, is part of
- * every index, so the order comes straight from it.
+ * every index, so the order comes straight from it. It is kept outside the
+ * schema version: an index changes no column, so every build of version 7
+ * still reads and writes the file, and a file of any version 7 build gains it
+ * at its next opening.
  */
 export const MESSAGES_BY_CONVERSATION_INDEX =
   'CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages (conversation_id, created_at)';
@@ -73,10 +76,6 @@ const UPGRADE_BLOCKS: readonly UpgradeBlock[] = [
       $MeetingParticipantRowsTable,
     ].map((table) => table.createTableSql),
   },
-  {
-    below: 8,
-    statements: [MESSAGES_BY_CONVERSATION_INDEX],
-  },
 ];
 
 async function runAll(exec: MigrationExecutor, statements: readonly string[]): Promise<void> {
@@ -85,24 +84,27 @@ async function runAll(exec: MigrationExecutor, statements: readonly string[]): P
 
 /**
  * Brings the file to SCHEMA_VERSION: a new file (version 0) gets all tables
- * and indexes directly; an older version runs the blocks above it and is
- * written back as SCHEMA_VERSION; a newer one is refused untouched. The step and the version write share one transaction, so
- * a failure leaves the file as it was and the next opening tries again,
- * instead of finding half the columns added and failing on them for ever.
+ * directly; an older version runs the blocks above it and is written back as
+ * SCHEMA_VERSION; a newer one is refused untouched. The step and the version
+ * write share one transaction, so a failure leaves the file as it was and the
+ * next opening tries again, instead of finding half the columns added and
+ * failing on them for ever. The messages index is then made if it is missing.
  */
 export async function migrate(exec: MigrationExecutor): Promise<void> {
   const stored = await exec.userVersion();
-  if (stored === SCHEMA_VERSION) return;
   // Writing our version over a newer file would leave the newer app a file it no longer recognises.
   if (stored > SCHEMA_VERSION) throw new StoreTooNewError(stored, SCHEMA_VERSION);
-  await exec.inTransaction(async () => {
-    if (stored === 0) {
-      await runAll(exec, [...ALL_TABLES.map((table) => table.createTableSql), MESSAGES_BY_CONVERSATION_INDEX]);
-    } else {
-      for (const block of UPGRADE_BLOCKS) {
-        if (stored < block.below) await runAll(exec, block.statements);
+  if (stored < SCHEMA_VERSION) {
+    await exec.inTransaction(async () => {
+      if (stored === 0) {
+        await runAll(exec, ALL_TABLES.map((table) => table.createTableSql));
+      } else {
+        for (const block of UPGRADE_BLOCKS) {
+          if (stored < block.below) await runAll(exec, block.statements);
+        }
       }
-    }
-    await exec.run(`PRAGMA user_version = ${SCHEMA_VERSION};`);
-  });
+      await exec.run(`PRAGMA user_version = ${SCHEMA_VERSION};`);
+    });
+  }
+  await exec.run(MESSAGES_BY_CONVERSATION_INDEX);
 }
