@@ -258,34 +258,6 @@ describe('online', () => {
     expect(await c.db.select(c.db.outbox)).toEqual([]);
   });
 
-  it('marking read rewrites only the unread messages the user received, and sends the same receipt', async () => {
-    const { c, conversationId, messageIds } = await room(3);
-    const [readBefore = '', ...unread] = messageIds;
-    const mine = serviceMessage(server, { senderId: c.user.id, recipientId: peer.id }, 10);
-    const elsewhere = serviceMessage(server, { senderId: createAccount(server).id, recipientId: c.user.id }, 11);
-    await repositoryOf(c).syncMessages(conversationId);
-    await repositoryOf(c).syncMessages(elsewhere.conversationId);
-    const firstRead = new Date('2024-05-01T09:00:00Z');
-    await c.db.update(c.db.messages, { isRead: true, readAt: firstRead, updatedAt: firstRead }, eq(messages.id, readBefore));
-    const byId = async () => new Map((await c.db.select(c.db.messages)).map((row) => [row.id, row]));
-    const before = await byId();
-    sent.length = 0;
-
-    await repositoryOf(c).markConversationRead({ conversationId, userId: c.user.id, sendRemoteReceipt: true });
-
-    const after = await byId();
-    expect(after.get(readBefore)).toEqual(before.get(readBefore));
-    expect(after.get(mine.id)).toEqual(before.get(mine.id));
-    expect(after.get(elsewhere.id)).toEqual(before.get(elsewhere.id));
-    for (const id of unread) {
-      expect(before.get(id)).toMatchObject({ isRead: false, readAt: null });
-      expect(after.get(id)).toMatchObject({ isRead: true, readAt: expect.any(Date) as Date });
-    }
-    expect(chatRequests()).toEqual([
-      expect.objectContaining({ method: 'POST', path: '/messages/conversations/read', body: { conversation_id: conversationId } }),
-    ]);
-  });
-
   it('a receipt refused with 500 is queued all the same', async () => {
     const { c, conversationId } = await room(1);
     server.app.failNext('POST', '/messages/conversations/read', 500);

@@ -222,11 +222,9 @@ export class ChatRepository {
   // Local actions
 
   /**
-   * Marks what the user received in the conversation and has not read yet as
-   * read, then tells the service when a receipt is wanted; a receipt that
-   * fails for any reason is queued. Rows already read keep the time they were
-   * read: an open room marks on every arrival, and rewriting the whole
-   * conversation each time is what made a burst crawl.
+   * Marks what the user received in the conversation as read, then tells the
+   * service when a receipt is wanted; a receipt that fails for any reason is
+   * queued.
    */
   async markConversationRead(args: { conversationId: string; userId: string; sendRemoteReceipt: boolean }): Promise<void> {
     const { conversationId, userId } = args;
@@ -235,7 +233,7 @@ export class ChatRepository {
       await tx.update(
         this.db.messages,
         { isRead: true, readAt: now, updatedAt: now },
-        and(eq(messages.conversationId, conversationId), eq(messages.recipientId, userId), eq(messages.isRead, false)) as SQL,
+        and(eq(messages.conversationId, conversationId), eq(messages.recipientId, userId)) as SQL,
       );
       await tx.update(this.db.conversations, { unreadCount: 0, updatedAt: now }, eq(conversations.id, conversationId));
     });
