@@ -224,7 +224,8 @@ export class ChatRepository {
   /**
    * Marks what the user received in the conversation as read, then tells the
    * service when a receipt is wanted; a receipt that fails for any reason is
-   * queued.
+   * queued. Rows already read are stamped again: read_at is the conversation's
+   * latest reading, not each row's first.
    */
   async markConversationRead(args: { conversationId: string; userId: string; sendRemoteReceipt: boolean }): Promise<void> {
     const { conversationId, userId } = args;
