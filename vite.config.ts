@@ -1,11 +1,23 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { startCompileHintsPlugin } from './scripts/compile_hints.js';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.js';
 import { ocrAssetsPlugin } from './scripts/ocr_assets.js';
 
 /** The stand-in service's ports: 8787 for `npm start`, 8790 for the end-to-end build (both overridable). */
 export const E2E_SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8790);
 export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 4180);
+
+/** The pages and parts a start asks for beside the entry: the sign-in pages, the entry from outside, the first signed-in page. */
+const START_MODULES = [
+  'src/app/vesmira_app_entry.tsx',
+  'src/features/auth/presentation/screens/login_screen.tsx',
+  'src/features/auth/presentation/screens/register_screen.tsx',
+  'src/features/auth/presentation/screens/verification_screen.tsx',
+  'src/features/auth/presentation/screens/forgot_password_screen.tsx',
+  'src/app/app_shell.tsx',
+  'src/features/chat/presentation/screens/chats_screen.tsx',
+];
 
 function serviceDefaults(mode: string): { api: string; ws: string } {
   const port = mode === 'e2e' ? E2E_SERVICE_PORT : Number(process.env.SERVICE_PORT ?? 8787);
@@ -16,7 +28,12 @@ export default defineConfig(({ mode }) => {
   const apiBaseUrl = process.env.API_BASE_URL ?? serviceDefaults(mode).api;
   const wsUrl = process.env.WS_URL ?? serviceDefaults(mode).ws;
   return {
-    plugins: [react(), contentSecurityPolicyPlugin({ apiBaseUrl, wsUrl }), ocrAssetsPlugin()],
+    plugins: [
+      react(),
+      contentSecurityPolicyPlugin({ apiBaseUrl, wsUrl }),
+      ocrAssetsPlugin(),
+      startCompileHintsPlugin(START_MODULES),
+    ],
     define: {
       __E2E__: JSON.stringify(mode === 'e2e'),
       __API_BASE_URL__: JSON.stringify(apiBaseUrl),

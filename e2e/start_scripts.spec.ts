@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { COMPILE_ALL_HINT } from '../scripts/compile_hints';
 
 /**
  * Code a fresh sign-in page must not fetch: the call stage and the calls stack with WebRTC, the message list,
@@ -17,6 +18,16 @@ const LATER_CODE: readonly [string, RegExp][] = [
   ['printing and its PDF writer', /core\/platform\/(pdf\/|print\.ts|web\/print_e2e_hook)|node_modules\/(pdf-lib|@pdf-lib\/fontkit|regenerator-runtime)\//],
 ];
 
+/**
+ * The modules a built script holds, from its source map; a file copied as it is (the store's worker helpers)
+ * has none and is named for what it is.
+ */
+async function sourcesOf(request: APIRequestContext, url: string): Promise<string[]> {
+  const answer = await request.get(`${url}.map`);
+  const isMap = answer.ok() && (answer.headers()['content-type'] ?? '').includes('json');
+  return isMap ? ((await answer.json()) as { sources: string[] }).sources : [new URL(url).pathname];
+}
+
 test('a fresh load of the sign-in page fetches no code of later screens', async ({ page, request }) => {
   const scripts: string[] = [];
   page.on('request', (r) => {
@@ -28,14 +39,30 @@ test('a fresh load of the sign-in page fetches no code of later screens', async 
   await page.waitForLoadState('networkidle');
 
   expect(scripts.length).toBeGreaterThan(0);
-  // Each built script's source map names the modules it holds; a file copied as it is (the store's worker
-  // helpers) has none and is named for what it is.
   for (const url of scripts) {
-    const answer = await request.get(`${url}.map`);
-    const isMap = answer.ok() && (answer.headers()['content-type'] ?? '').includes('json');
-    const sources = isMap ? ((await answer.json()) as { sources: string[] }).sources : [new URL(url).pathname];
+    const sources = await sourcesOf(request, url);
     for (const [what, pattern] of LATER_CODE) {
       expect(sources.filter((source) => pattern.test(source)), `${what} in ${url}`).toEqual([]);
     }
+  }
+});
+
+test('the entry and the sign-in page come with the hint to compile them whole as they stream in', async ({ page, request }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(r.url());
+  });
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+
+  const entry = await page.locator('script[type="module"][src]').getAttribute('src');
+  const pages: string[] = [];
+  for (const url of scripts) {
+    const sources = await sourcesOf(request, url);
+    if (sources.some((source) => source.endsWith('features/auth/presentation/screens/login_screen.tsx'))) pages.push(url);
+  }
+  expect(pages).toHaveLength(1);
+  for (const url of [new URL(entry!, page.url()).href, ...pages]) {
+    expect((await (await request.get(url)).text()).split('\n')[0], url).toBe(COMPILE_ALL_HINT);
   }
 });
