@@ -178,7 +178,11 @@ describe('saved sessions', () => {
     await expect(auth.restoreSession()).resolves.toMatchObject({ username: 'alice' });
   });
 
-  it('gives none for a token without cached profile, and fails on a cached profile that is not JSON', async () => {
+  it('gives none without a token or without a cached profile, and fails on a cached profile that is not JSON', async () => {
+    // Both are read at once: a damaged profile left without a token still reads as no saved session.
+    await client.secure.write('cached_profile', '{not json');
+    await expect(auth.restoreCachedSession()).resolves.toBeNull();
+    await client.secure.delete('cached_profile');
     await client.secure.write('access_token', 'token');
     await expect(auth.restoreCachedSession()).resolves.toBeNull();
     await client.secure.write('cached_profile', '{not json');

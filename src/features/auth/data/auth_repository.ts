@@ -135,8 +135,13 @@ export class AuthRepository {
 
   /** The cached user of a saved sign-in, without asking the service. */
   async restoreCachedSession(): Promise<AppUser | null> {
-    if (!(await this.tokenStore.readAccessToken())) return null;
-    return this.cachedProfile();
+    // Both at once: each read of the secure store takes several turns, and this one holds up the start.
+    const [accessToken, profileJson] = await Promise.all([
+      this.tokenStore.readAccessToken(),
+      this.tokenStore.readCachedProfileJson(),
+    ]);
+    if (!accessToken) return null;
+    return profileFrom(profileJson);
   }
 
   /** The signed-in user from the service, or from the cache when the network is unavailable. */
@@ -161,13 +166,16 @@ export class AuthRepository {
     await this.tokenStore.saveTokens(accessToken, refreshToken);
   }
 
-  /** Text that is not JSON fails as a parse failure; JSON that is not an object gives none. */
   private async cachedProfile(): Promise<AppUser | null> {
-    const json = await this.tokenStore.readCachedProfileJson();
-    if (!json) return null;
-    const decoded: unknown = JSON.parse(json);
-    return isJsonObject(decoded) ? AppUser.fromJson(decoded) : null;
+    return profileFrom(await this.tokenStore.readCachedProfileJson());
   }
+}
+
+/** Text that is not JSON fails as a parse failure; JSON that is not an object gives none. */
+function profileFrom(json: string | null): AppUser | null {
+  if (!json) return null;
+  const decoded: unknown = JSON.parse(json);
+  return isJsonObject(decoded) ? AppUser.fromJson(decoded) : null;
 }
 
 export const authRepositoryProvider = provider<AuthRepository>(

@@ -22,7 +22,7 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: 
   return { promise, resolve, reject };
 }
 
-function setup() {
+function setup({ hinted = false } = {}) {
   const calls: string[] = [];
   const step = (name: string) => vi.fn(() => {
     calls.push(name);
@@ -57,10 +57,16 @@ function setup() {
   const onSignInFound = vi.fn(() => {
     entered.push(`found while ${controller.state.status}`);
   });
-  const controller = new AuthController({ repository, realtime, bridge, logger, reapplyReachability, enterAccount, onSignInFound });
+  const hint = {
+    present: hinted,
+    set: vi.fn((present: boolean) => {
+      hint.present = present;
+    }),
+  };
+  const controller = new AuthController({ repository, realtime, bridge, logger, reapplyReachability, enterAccount, onSignInFound, hint });
   const states: AuthState[] = [];
   controller.addListener((s) => states.push(s));
-  return { controller, repository, realtime, bridge, logger, reapplyReachability, enterAccount, onSignInFound, entered, calls, states };
+  return { controller, repository, realtime, bridge, logger, reapplyReachability, enterAccount, onSignInFound, hint, entered, calls, states };
 }
 
 async function signedIn() {
@@ -258,6 +264,44 @@ describe('the store of the account signing in', () => {
     await signIn(h);
     expect(h.controller.state.status).toBe('unauthenticated');
     expect(h.states.some((state) => state.status === 'authenticated')).toBe(false);
+  });
+});
+
+describe('the hint that the last run ended signed in', () => {
+  type Harness = ReturnType<typeof setup>;
+
+  it('starts the signed-in loading before the saved sign-in is read, once, and still enters the account first', async () => {
+    const h = setup({ hinted: true });
+    const cached = deferred<AppUser | null>();
+    h.repository.restoreCachedSession.mockReturnValue(cached.promise);
+    const restore = h.controller.restoreSession();
+    expect(h.onSignInFound).toHaveBeenCalledTimes(1);
+    cached.resolve(CACHED);
+    await restore;
+    expect(h.onSignInFound).toHaveBeenCalledTimes(1);
+    expect(h.entered).toEqual(['found while unknown', 'u1 while unknown']);
+    expect(h.controller.state.status).toBe('authenticated');
+  });
+
+  it.each<[string, (h: Harness) => Promise<unknown>, boolean]>([
+    ['a restore', (h) => {
+      h.repository.restoreCachedSession.mockResolvedValue(CACHED);
+      return h.controller.restoreSession();
+    }, true],
+    ['a sign-in', (h) => h.controller.login('rita', 'password-123'), true],
+    ['a restore that finds no sign-in', (h) => h.controller.restoreSession(), false],
+    ['a refused sign-in', (h) => {
+      h.repository.login.mockRejectedValue(new Error('wrong password'));
+      return h.controller.login('rita', 'nope');
+    }, false],
+    ['a sign-out', async (h) => {
+      await h.controller.login('rita', 'password-123');
+      await h.controller.logout();
+    }, false],
+  ])('is kept in step by %s', async (_way, act, present) => {
+    const h = setup({ hinted: !present });
+    await act(h);
+    expect(h.hint.present).toBe(present);
   });
 });
 

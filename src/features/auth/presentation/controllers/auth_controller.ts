@@ -6,9 +6,11 @@ import { tokenRefreshCoordinatorProvider } from '../../../../core/network/api_cl
 import type { NativeReachabilityBridge } from '../../../../core/reachability/native_reachability_bridge';
 import { NotificationOwner } from '../../../../core/reachability/notification_ownership_service';
 import type { RealtimeService } from '../../../../core/realtime/realtime_service';
+import { claimStoreForThisTab } from '../../../../core/storage/store_tab_claim';
 import type { AppUser } from '../../../profile/domain/app_user';
 import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
 import { PendingVerificationException } from '../../data/pending_verification_exception';
+import { signedInHintProvider, type SignedInHint } from '../../data/signed_in_hint';
 import { AuthState } from '../../domain/auth_state';
 import type { AuthSessionServices } from './auth_session_services';
 
@@ -38,6 +40,8 @@ export interface AuthControllerDeps {
   enterAccount: (userId: string) => Promise<void>;
   /** A sign-in is found or made: what its first page needs may start loading while the store opens. */
   onSignInFound?: () => void;
+  /** Whether the last run ended signed in; kept in step with the state. */
+  hint?: Pick<SignedInHint, 'present' | 'set'>;
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -64,10 +68,16 @@ export class AuthController extends StateNotifier<AuthState> {
   async restoreSession(): Promise<void> {
     if (this.restoring || this.state.status === 'authenticated') return;
     this.restoring = true;
+    // With a hint the signed-in start's loading begins beside the secure-store read instead of after it.
+    const foundAhead = this.deps.hint?.present === true;
+    if (foundAhead) this.deps.onSignInFound?.();
+    const found = (): void => {
+      if (!foundAhead) this.deps.onSignInFound?.();
+    };
     try {
       const cached = await this.deps.repository.restoreCachedSession();
       if (cached) {
-        this.deps.onSignInFound?.();
+        found();
         await this.deps.enterAccount(cached.id);
         this.publish(AuthState.authenticated(cached));
         fireAndForget(this.deps.realtime.connect());
@@ -75,7 +85,7 @@ export class AuthController extends StateNotifier<AuthState> {
         return;
       }
       const user = await this.deps.repository.restoreSession();
-      this.deps.onSignInFound?.();
+      found();
       await this.deps.enterAccount(user.id);
       this.publish(AuthState.authenticated(user));
       fireAndForget(this.connectRealtimeAfterAuth());
@@ -205,11 +215,13 @@ export class AuthController extends StateNotifier<AuthState> {
 
   /** Work that outlives the container (a late answer) has nobody left to tell. */
   private publish(next: AuthState): void {
-    if (this.mounted) this.state = next;
+    if (!this.mounted) return;
+    this.state = next;
+    if (next.status !== 'unknown') this.deps.hint?.set(next.status === 'authenticated');
   }
 }
 
-/** What the app loads ahead once a sign-in is found: the signed-in pages' code. Nothing by default (tests). */
+/** What the app starts ahead once a sign-in is found or hinted: the store's worker, the signed-in pages' code. Nothing by default (tests). */
 export const signedInPreloadProvider = provider<() => void>('signedInPreload', () => () => undefined);
 
 export const authControllerProvider = stateNotifierProvider<AuthController, AuthState>('authController', (ref) => {
@@ -228,13 +240,18 @@ export const authControllerProvider = stateNotifierProvider<AuthController, Auth
       setOwner: async (owner) => (await services()).bridge.setOwner(owner),
     },
     logger: ref.read(appLoggerProvider),
+    hint: ref.read(signedInHintProvider),
     reapplyReachability: async () => (await services()).reapplyReachability(),
     enterAccount: async (userId) => (await services()).enterAccount(userId),
     onSignInFound: () => {
-      // The store opens while the session's code and the first page load, not at that page's first query.
-      fireAndForget(import('../../../../core/storage/store_warm_up').then((m) => m.openStoreAhead(ref)));
-      fireAndForget(services());
-      ref.read(signedInPreloadProvider)();
+      // Once the tab claim is in: this much code loading at start would hold its answer past the claim's grace.
+      const loadAhead = (): void => {
+        ref.read(signedInPreloadProvider)();
+        // The store opens while the session's code and the first page load, not at that page's first query.
+        fireAndForget(import('../../../../core/storage/store_warm_up').then((m) => m.openStoreAhead(ref)));
+        fireAndForget(services());
+      };
+      fireAndForget(claimStoreForThisTab().then(loadAhead));
     },
   });
   const refusals = ref
