@@ -1,5 +1,5 @@
 import { Box, Fade } from '@mui/material';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate, useSearchParams, type RouteObject } from 'react-router';
 import { fireAndForget } from '../core/fire_and_forget';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
@@ -153,17 +153,32 @@ function RedirectGuard({ refresh, count }: { refresh: AuthRouterRefresh; count: 
   return <Outlet />;
 }
 
-/** Pages other than the tab roots come in with a short fade. */
-function FadeIn({ children }: { children: ReactNode }) {
+/** Whether the router has drawn a page yet: the first one replaces the splash as it is. */
+class FirstPageDrawn {
+  private drawnYet = false;
+
+  get drawn(): boolean {
+    return this.drawnYet;
+  }
+
+  markDrawn(): void {
+    this.drawnYet = true;
+  }
+}
+
+/**
+ * Pages other than the tab roots come in with a short fade, all but the
+ * first: its fade would hold the first screen back, and its start measures
+ * the page's layout in the middle of the first render.
+ */
+function FadeIn({ children, first }: { children: ReactNode; first: FirstPageDrawn }) {
+  const [appear] = useState(() => first.drawn);
+  useLayoutEffect(() => first.markDrawn(), [first]);
   return (
-    <Fade in appear timeout={{ enter: 150, exit: 0 }}>
+    <Fade in appear={appear} timeout={{ enter: 150, exit: 0 }}>
       <Box sx={{ height: '100%' }}>{children}</Box>
     </Fade>
   );
-}
-
-function page(element: ReactNode): ReactNode {
-  return <FadeIn>{element}</FadeIn>;
 }
 
 function VerificationRoute() {
@@ -178,6 +193,8 @@ function DocumentViewerRoute() {
 
 export function appRoutes(refresh: AuthRouterRefresh): RouteObject[] {
   const count = new RedirectCount();
+  const first = new FirstPageDrawn();
+  const page = (element: ReactNode): ReactNode => <FadeIn first={first}>{element}</FadeIn>;
   return [
     {
       path: AppRoutes.splash,
