@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { createElement, Suspense, use, type ComponentType, type JSX, type ReactNode } from 'react';
+import { createElement, lazy, Suspense, useState, type ComponentType, type JSX, type ReactNode } from 'react';
 
 /** A router page whose code loads when it is first opened, or earlier through `preload`. */
 export interface LazyPage<P extends object> {
@@ -23,25 +23,21 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  let whileLoading: ComponentType<P> | null = null;
   const preload = (): Promise<ComponentType<P>> =>
     (loading ??= load().then(
       (component) => (loaded = component),
       (error: unknown) => {
         // A failed load (an update replaced the files) is tried again the next time it is shown.
         loading = null;
+        whileLoading = null;
         throw error;
       },
     ));
-  function Loaded(props: P) {
-    // The same component on every render once loaded: one module, loaded once.
-    return createElement(loaded ?? use(preload()), props);
-  }
   function Lazy(props: P) {
-    return (
-      <Suspense fallback={fallback}>
-        <Loaded {...props} />
-      </Suspense>
-    );
+    // Chosen once per mount: a page that switched from the loading stand-in to the loaded module would mount afresh.
+    const [component] = useState(() => loaded ?? (whileLoading ??= lazy(() => preload().then((c) => ({ default: c })))));
+    return <Suspense fallback={fallback}>{createElement(component, props)}</Suspense>;
   }
   return Object.assign(Lazy, { preload });
 }

@@ -49,17 +49,12 @@ describe('VesmiraApp', () => {
         reachabilityControllerProvider.overrideWith(() => new IdleReachabilityController()),
       ],
     });
-    // In an awaited act: React retries a part that suspended on its code only when its suspending was seen there.
-    const view = await act(() =>
-      Promise.resolve(
-        render(
-          <StrictMode>
-            <ContainerProvider container={app.container}>
-              <VesmiraApp />
-            </ContainerProvider>
-          </StrictMode>,
-        ),
-      ),
+    const view = render(
+      <StrictMode>
+        <ContainerProvider container={app.container}>
+          <VesmiraApp />
+        </ContainerProvider>
+      </StrictMode>,
     );
     // The entry's code loads apart from the app's.
     await vi.waitFor(() => expect(deps.notifications.initialize).toHaveBeenCalled(), { timeout: 5_000 });
