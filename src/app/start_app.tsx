@@ -11,7 +11,7 @@ import { SignedInHint, signedInHintProvider } from '../features/auth/data/signed
 import { authControllerProvider, signedInPreloadProvider } from '../features/auth/presentation/controllers/auth_controller';
 import { preloadSignedInPages } from './router_routes';
 import { OneTabOnly } from './one_tab_only';
-import { preloadAppEntry, VesmiraApp } from './vesmira_app';
+import { VesmiraApp } from './vesmira_app';
 
 /**
  * The store's worker first, from the first script: a dynamic import would
@@ -62,7 +62,6 @@ export function startApp({ target, rootElement, overrides = [], firstPage = null
   // Asked before the first render, so the tab claim and the secure-store read of the sign-in run beside it.
   fireAndForget(claimStoreForThisTab());
   container.read(authControllerProvider);
-  preloadAppEntry();
   // No StrictMode: its double effects would run start-up work twice.
   const root = createRoot(rootElement, rootOptions);
   const render = (): void =>

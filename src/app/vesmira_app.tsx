@@ -1,10 +1,11 @@
 import { Button } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 import { useWatch } from '../core/di';
-import { fireAndForget } from '../core/fire_and_forget';
 import { TextScaleClamp } from '../core/ui/text_scale_clamp';
 import { authControllerProvider } from '../features/auth/presentation/controllers/auth_controller';
 import { debugLogPanelControllerProvider } from '../features/settings/presentation/controllers/debug_log_panel_controller';
+import { afterNextFrame } from './after_next_frame';
 import { lazyComponent } from './lazy_page';
 import { AppLocalizationScope } from './localization/localization_scope';
 import { appRouterProvider } from './router';
@@ -20,11 +21,14 @@ const ScreenDiagnosticsOverlay = lazyComponent(
 );
 
 /**
- * Asks for the entry from outside before the first render rather than by it:
- * a tap or payload arriving while the first page shows must find it listening.
+ * False until the first frame is drawn. The entry from outside waits for it:
+ * its code and its start would hold up the first screen, and a tap or payload
+ * that comes meanwhile is kept for its first listener.
  */
-export function preloadAppEntry(): void {
-  fireAndForget(VesmiraAppEntry.preload());
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => afterNextFrame(() => setDrawn(true)), []);
+  return drawn;
 }
 
 /**
@@ -36,6 +40,7 @@ export function VesmiraApp() {
   const router = useWatch(appRouterProvider);
   const { status } = useWatch(authControllerProvider);
   const panelVisible = useWatch(debugLogPanelControllerProvider);
+  const firstFrameDrawn = useFirstFrameDrawn();
 
   return (
     <AppLocalizationScope>
@@ -43,7 +48,7 @@ export function VesmiraApp() {
         <TextScaleClamp>
           <RouterProvider router={router} />
         </TextScaleClamp>
-        <VesmiraAppEntry status={status} />
+        {firstFrameDrawn && <VesmiraAppEntry status={status} />}
         {status === 'authenticated' && <SignedInServices />}
         {panelVisible && <ScreenDiagnosticsOverlay />}
         {panelVisible && __E2E__ && <ThrowingButton />}
