@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { startCompileHintsPlugin } from '../scripts/compile_hints';
 import { authState } from '../devserver/auth_state';
 import { startDevServer } from '../devserver/index';
 import { buildE2eApp, chromiumPath, median, servePreview } from './bench_support';
@@ -51,7 +52,8 @@ createRoot(document.getElementById('root')!).render(
     root,
     configFile: false,
     logLevel: 'error',
-    plugins: [react()],
+    // The app's start chunks carry the compile hint: the floor gets it too.
+    plugins: [react(), startCompileHintsPlugin([])],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
 }
