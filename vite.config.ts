@@ -61,7 +61,7 @@ export default defineConfig(({ mode }) => {
               { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ },
               {
                 name: 'styling',
-                test: /node_modules[\\/](@emotion|@mui[\\/](system|utils|styled-engine|stylis-plugin-rtl)|stylis|cssjanus)[\\/]/,
+                test: /node_modules[\\/](@emotion|@mui[\\/](system|utils|styled-engine)|stylis)[\\/]/,
               },
             ],
           },

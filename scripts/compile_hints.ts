@@ -11,7 +11,7 @@ interface BundleChunk {
   readonly type: 'chunk';
   readonly fileName: string;
   readonly isEntry: boolean;
-  readonly facadeModuleId: string | null;
+  readonly moduleIds: readonly string[];
   readonly imports: readonly string[];
   code: string;
   map: { mappings: string } | null;
@@ -26,17 +26,18 @@ interface BundleAsset {
 export type BundleFile = BundleChunk | BundleAsset;
 
 /**
- * The chunks a start runs: the entry's, those of `startModules` (paths from
- * the project root of modules loaded at start), and every chunk they import.
- * A start module without a chunk of its own is an error: the list went stale.
+ * The chunks a start runs: the entry's, those holding `startModules` (paths
+ * from the project root of modules loaded at start), and every chunk they
+ * import. A start module in no chunk is an error: the list went stale.
  */
 export function startChunks(bundle: Readonly<Record<string, BundleFile>>, startModules: readonly string[]): BundleChunk[] {
   const chunks = Object.values(bundle).filter((file): file is BundleChunk => file.type === 'chunk');
-  const facade = (chunk: BundleChunk) => chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
+  const holds = (chunk: BundleChunk, module: string) =>
+    chunk.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(`/${module}`));
   const roots = chunks.filter((chunk) => chunk.isEntry);
   for (const module of startModules) {
-    const chunk = chunks.find((candidate) => facade(candidate).endsWith(`/${module}`));
-    if (!chunk) throw new Error(`No chunk starts at ${module}; the start's modules have changed`);
+    const chunk = chunks.find((candidate) => holds(candidate, module));
+    if (!chunk) throw new Error(`No chunk holds ${module}; the start's modules have changed`);
     roots.push(chunk);
   }
   const found = new Map<string, BundleChunk>();

@@ -1,26 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { COMPILE_ALL_HINT, startChunks, startCompileHintsPlugin, type BundleFile } from '../../scripts/compile_hints';
 
-function chunk(fileName: string, options: { entry?: boolean; facade?: string; imports?: string[] } = {}): BundleFile {
+function chunk(fileName: string, options: { entry?: boolean; modules?: string[]; imports?: string[] } = {}): BundleFile {
   return {
     type: 'chunk',
     fileName,
     isEntry: options.entry ?? false,
-    facadeModuleId: options.facade ?? null,
+    moduleIds: options.modules ?? [],
     imports: options.imports ?? [],
     code: 'first();\nsecond();',
     map: { mappings: 'AAAA;AACA' },
   };
 }
 
-/** An entry importing the shared libraries, a sign-in page sharing one of them, and a page loaded later. */
+/** An entry importing the shared libraries, the sign-in pages sharing one of them, and a page loaded later. */
 function bundle(): Record<string, BundleFile> {
   const files: BundleFile[] = [
-    chunk('index.js', { entry: true, facade: '/app/src/main.tsx', imports: ['react.js'] }),
+    chunk('index.js', { entry: true, modules: ['/app/src/main.tsx'], imports: ['react.js'] }),
     chunk('react.js'),
-    chunk('login.js', { facade: '/app/src/screens/login.tsx', imports: ['react.js', 'input.js'] }),
+    chunk('login.js', { modules: ['/app/src/screens/login.tsx', '/app/src/screens/register.tsx'], imports: ['react.js', 'input.js'] }),
     chunk('input.js'),
-    chunk('wallet.js', { facade: '/app/src/screens/wallet.tsx', imports: ['react.js', 'chart.js'] }),
+    chunk('wallet.js', { modules: ['/app/src/screens/wallet.tsx'], imports: ['react.js', 'chart.js'] }),
     chunk('chart.js'),
     { type: 'asset', fileName: 'login.js.map', source: JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }) },
   ];
@@ -35,7 +35,7 @@ function runPlugin(files: Record<string, BundleFile>, startModules: string[]): v
 describe('the start compile hints', () => {
   it('mark the entry, the start pages and what they import, and leave later pages alone', () => {
     const files = bundle();
-    runPlugin(files, ['src/screens/login.tsx']);
+    runPlugin(files, ['src/screens/register.tsx']);
     const hinted = Object.values(files).flatMap((file) =>
       file.type === 'chunk' && file.code.startsWith(`${COMPILE_ALL_HINT}\n`) ? [file.fileName] : [],
     );
@@ -54,7 +54,7 @@ describe('the start compile hints', () => {
     }
   });
 
-  it('stop the build when a start module has no chunk of its own', () => {
+  it('stop the build when no chunk holds a start module', () => {
     expect(() => startChunks(bundle(), ['src/screens/renamed_login.tsx'])).toThrow(/renamed_login/);
   });
 });

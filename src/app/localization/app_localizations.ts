@@ -1,3 +1,4 @@
+import { loadRightToLeftStyles, rightToLeftStylesLoaded } from '../theme/direction_styles';
 import { loadedTranslationMap, loadTranslationMap } from './translation_table';
 
 /** The app's languages, in the order device languages are matched against. */
@@ -64,14 +65,16 @@ export class AppLocalizations {
     return this.language === 'ar' ? 'rtl' : 'ltr';
   }
 
-  /** Whether `text` can translate yet: English always, another language once its map is loaded. */
+  /** Whether the language can be shown yet: English always, another once its map (and, right to left, its styles) loaded. */
   get isLoaded(): boolean {
-    return this.language === 'en' || loadedTranslationMap(this.language) !== undefined;
+    if (this.language === 'en') return true;
+    return loadedTranslationMap(this.language) !== undefined && (this.direction === 'ltr' || rightToLeftStylesLoaded());
   }
 
-  /** Loads this language's map; resolves at once for English. */
+  /** Loads this language's map, and the right-to-left styles for such a language; resolves at once for English. */
   async load(): Promise<void> {
-    if (this.language !== 'en') await loadTranslationMap(this.language);
+    if (this.language === 'en') return;
+    await Promise.all([loadTranslationMap(this.language), this.direction === 'rtl' ? loadRightToLeftStyles() : null]);
   }
 
   /** The translation of `english`, or `english` itself when this language has none (or its map is not loaded yet). */
