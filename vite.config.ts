@@ -63,6 +63,9 @@ export default defineConfig(({ mode }) => {
                 name: 'styling',
                 test: /node_modules[\\/](@emotion|@mui[\\/](system|utils|styled-engine)|stylis)[\\/]/,
               },
+              // The rest of what the entry imports, app and libraries, in one chunk with it: each further script
+              // costs the main thread a task of its own before the first screen can draw.
+              { name: 'start', tags: ['$initial'] },
             ],
           },
         },
