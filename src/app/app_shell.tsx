@@ -22,7 +22,7 @@ import { outboxRetryTimerProvider } from '../core/sync/outbox_retry_timer';
 import { syncCoordinatorProvider } from '../core/sync/sync_coordinator';
 import { dismissTopLayer } from '../core/ui/dismiss_top_layer';
 import { callControllerProvider } from '../features/calls/presentation/controllers/call_controller';
-import { backAction, selectedTabIndex, SHELL_TABS, tabIconColor, type ShellTabPath } from './app_shell_navigation';
+import { backAction, selectedTabIndex, SHELL_TABS, tabIconColor, type ShellTab, type ShellTabPath } from './app_shell_navigation';
 import { lazyComponent } from './lazy_page';
 import { appSchemeOf } from './theme/app_theme';
 import { useT } from './localization/localization_scope';
@@ -63,12 +63,12 @@ const TAB_ICONS: Readonly<Record<ShellTabPath, TabIcons>> = {
   '/settings': { outlined: SettingsOutlinedIcon, filled: SettingsIcon },
 };
 
-function NavIcon({ icons, color, selected }: { icons: TabIcons; color: string; selected: boolean }) {
+function NavIcon({ icons, tab, selected }: { icons: TabIcons; tab: ShellTab; selected: boolean }) {
   const Icon = selected ? icons.filled : icons.outlined;
   return (
     <Icon
       sx={(theme) => ({
-        color: appSchemeOf(theme) ? tabIconColor(color, selected, theme.palette.scheme) : color,
+        color: appSchemeOf(theme) ? tabIconColor(tab, selected, theme.palette.scheme) : tab.color,
         fontSize: selected ? 30 : 28,
       })}
     />
@@ -161,7 +161,7 @@ export function AppShell() {
               <BottomNavigationAction
                 key={tab.path}
                 label={t(tab.label)}
-                icon={<NavIcon icons={TAB_ICONS[tab.path]} color={tab.color} selected={index === selected} />}
+                icon={<NavIcon icons={TAB_ICONS[tab.path]} tab={tab} selected={index === selected} />}
                 // Per action, not the bar's onChange: tapping the selected tab must still go to its root.
                 onClick={() => go(tab.path)}
               />

@@ -1,5 +1,21 @@
+import { argbFromHex, hexFromArgb, Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
-import { backAction, selectedTabIndex, type BackAction } from './app_shell_navigation';
+import { backAction, selectedTabIndex, SHELL_TABS, type BackAction } from './app_shell_navigation';
+
+function withTone(color: string, tone: number): string {
+  const hct = Hct.fromInt(argbFromHex(color));
+  hct.tone = tone;
+  return hexFromArgb(hct.toInt());
+}
+
+describe('the tab colours', () => {
+  it.each(SHELL_TABS.map((tab) => [tab.label, tab] as const))('%s has its own hue in the written tones', (_label, tab) => {
+    expect(tab.tones).toEqual({
+      light: [withTone(tab.color, 35), withTone(tab.color, 25)],
+      dark: [withTone(tab.color, 80), withTone(tab.color, 90)],
+    });
+  });
+});
 
 describe('selectedTabIndex', () => {
   it.each([

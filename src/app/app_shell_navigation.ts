@@ -1,39 +1,37 @@
-import { argbFromHex, hexFromArgb, Hct } from '@material/material-color-utilities';
 import { alpha } from '@mui/material/styles';
 import { AppRoutes } from './routes';
 import type { AppColorScheme } from './theme/app_color_scheme';
 import { legibleColor } from './theme/color_contrast';
 
-/** The five tabs, in the order of the navigation bar. */
+/**
+ * The five tabs, in the order of the navigation bar, each in its own colour
+ * with that hue in the tones that read where the colour does not: HCT tones
+ * 35 then 25 on light themes, 80 then 90 on dark ones. Written out, so the
+ * colour library does not load with the shell; a test holds them to it.
+ */
 export const SHELL_TABS = [
-  { path: AppRoutes.chats, label: 'Chats', color: '#007E25' },
-  { path: AppRoutes.calls, label: 'Calls', color: '#0072B8' },
-  { path: AppRoutes.contacts, label: 'Contacts', color: '#DA166F' },
-  { path: AppRoutes.wallet, label: 'Wallet', color: '#F59E0B' },
-  { path: AppRoutes.settings, label: 'Settings', color: '#7A16D1' },
+  { path: AppRoutes.chats, label: 'Chats', color: '#007E25', tones: { light: ['#00601a', '#004610'], dark: ['#74dd77', '#90fa90'] } },
+  { path: AppRoutes.calls, label: 'Calls', color: '#0072B8', tones: { light: ['#00568c', '#003e67'], dark: ['#9bcbff', '#d0e4ff'] } },
+  { path: AppRoutes.contacts, label: 'Contacts', color: '#DA166F', tones: { light: ['#a40050', '#7a003a'], dark: ['#ffb1c5', '#ffd9e1'] } },
+  { path: AppRoutes.wallet, label: 'Wallet', color: '#F59E0B', tones: { light: ['#754900', '#563400'], dark: ['#ffb95f', '#ffddb8'] } },
+  { path: AppRoutes.settings, label: 'Settings', color: '#7A16D1', tones: { light: ['#760bcd', '#57009b'], dark: ['#dcb8ff', '#efdbff'] } },
 ] as const;
 
-export type ShellTabPath = (typeof SHELL_TABS)[number]['path'];
+export type ShellTab = (typeof SHELL_TABS)[number];
+export type ShellTabPath = ShellTab['path'];
 
 /** Unselected tab icons are drawn fainter than the selected one. */
 const UNSELECTED_ICON_OPACITY = 0.7;
-
-function withTone(color: string, tone: number): string {
-  const hct = Hct.fromInt(argbFromHex(color));
-  hct.tone = tone;
-  return hexFromArgb(hct.toInt());
-}
 
 /**
  * A tab icon in its own colour, fainter when not selected, on the surface or,
  * selected, on the primary container; where that would not read, the same
  * hue in a tone that does (dark on light themes, light on dark ones).
  */
-export function tabIconColor(color: string, selected: boolean, scheme: AppColorScheme): string {
+export function tabIconColor(tab: Pick<ShellTab, 'color' | 'tones'>, selected: boolean, scheme: AppColorScheme): string {
   const background = selected ? scheme.primaryContainer : scheme.surface;
-  const own = selected ? color : alpha(color, UNSELECTED_ICON_OPACITY);
-  const dark = scheme.brightness === 'dark';
-  return legibleColor([own, withTone(color, dark ? 80 : 35), withTone(color, dark ? 90 : 25)], background);
+  const own = selected ? tab.color : alpha(tab.color, UNSELECTED_ICON_OPACITY);
+  return legibleColor([own, ...tab.tones[scheme.brightness === 'dark' ? 'dark' : 'light']], background);
 }
 
 /**

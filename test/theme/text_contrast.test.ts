@@ -44,9 +44,9 @@ function chatsListPairs(theme: Theme): Pair[] {
     ['empty list icon', palette.primary.main, surface],
     ['New Chat button', scheme.onPrimary, scheme.primary],
     ['tab label', scheme.onSurfaceVariant, scheme.surface],
-    ...SHELL_TABS.flatMap(({ label, color }): Pair[] => [
-      [`${label} tab icon`, tabIconColor(color, false, scheme), scheme.surface],
-      [`${label} tab icon, selected`, tabIconColor(color, true, scheme), scheme.primaryContainer],
+    ...SHELL_TABS.flatMap((tab): Pair[] => [
+      [`${tab.label} tab icon`, tabIconColor(tab, false, scheme), scheme.surface],
+      [`${tab.label} tab icon, selected`, tabIconColor(tab, true, scheme), scheme.primaryContainer],
     ]),
     ['snack message', scheme.onInverseSurface, scheme.inverseSurface],
   ];

@@ -48,6 +48,13 @@ import { MessageSearchPage } from './chats_screen_search';
 
 const NO_CONTACTS: readonly Contact[] = [];
 
+/**
+ * About a phone screen of rows, drawn by the list's first render: without
+ * it the list draws nothing until it has measured the screen, a frame later;
+ * every row more costs that render more.
+ */
+const FIRST_ROWS_DRAWN = 6;
+
 /** Room under the last row, so the floating button never covers its menu. */
 const LIST_COMPONENTS = { Footer: () => <Box sx={{ height: 88 }} /> };
 
@@ -244,6 +251,7 @@ export function ChatsScreen() {
           <Virtuoso
             style={{ flex: 1 }}
             data={conversations.value}
+            initialItemCount={Math.min(FIRST_ROWS_DRAWN, conversations.value.length)}
             scrollerRef={(element) => {
               scroller.current = element instanceof HTMLElement ? element : null;
             }}
