@@ -13,6 +13,7 @@ import { MessageOutboxService } from '../../features/chat/data/message_outbox_se
 import { ROOM_ORDER } from '../../features/chat/data/message_order';
 import type { MessageEventContext } from './message_event_context';
 import { messageEventRoutes } from './message_event_handlers';
+import { MAX_UPSERTS_PER_TRANSACTION } from './message_event_lane';
 import { RealtimeDispatcher } from './realtime_dispatcher';
 import { RealtimeEvent } from './realtime_event';
 
@@ -201,11 +202,14 @@ describe('a burst of message events', () => {
     await vi.waitFor(async () => expect(await storedCount()).toBeGreaterThan(0), SLOW);
 
     const sends = new MessageOutboxService(db, outbox, { now: () => NOW, nowMicros: () => NOW * 1000 });
+    const storedBeforeTap = await storedCount();
     const id = await sends.queueTextMessage({ conversationId: 'c-1', recipientId: 'friend', senderId: 'me', content: 'typed' });
-    const storedAtSend = (await storedCount()) - 1;
 
-    expect(storedAtSend).toBeLessThan(total / 2);
     await vi.waitFor(async () => expect(await storedCount()).toBe(total + 1), SLOW);
+    const storedBeforeSend = (await storedOrder()).indexOf(id);
+    // Behind one batch at most, the one that may have started since.
+    expect(storedBeforeSend - storedBeforeTap).toBeLessThanOrEqual(MAX_UPSERTS_PER_TRANSACTION);
+    expect(storedBeforeSend).toBeLessThan(total);
     expect((await db.selectOne(db.outbox)).id).toBe(id);
   });
 });

@@ -2,10 +2,12 @@ import { fireAndForget } from '../fire_and_forget';
 import { storeMessageUpserts, type MessageUpsertEvent } from './message_upsert_batch';
 
 /**
- * At most this many upserts share a transaction: it holds the connection,
- * and a send the user types must not wait long behind it.
+ * At most this many upserts share a transaction. Each commit wakes the open
+ * room's read of its whole conversation, so fewer, larger transactions are
+ * what makes a burst quick; a send typed meanwhile waits behind one of them
+ * at most (about a quarter of a second in a phone's WebView).
  */
-export const MAX_UPSERTS_PER_TRANSACTION = 500;
+export const MAX_UPSERTS_PER_TRANSACTION = 1000;
 
 interface Settle {
   readonly resolve: (done: Promise<void>) => void;

@@ -86,9 +86,9 @@ function collect<T>(source: { subscribe(next: (value: T) => void): { unsubscribe
   return values;
 }
 
-/** Resolves once every statement queued before it has run (and its watchers have emitted). */
+/** Once everything queued has run, the watched selects' later reads included: they give way, so they come last. */
 function settled(db: AppDatabase): Promise<unknown> {
-  return db.rawSelect('SELECT 1');
+  return db.transaction(() => Promise.resolve(), 'yielding');
 }
 
 describe('opening', () => {
@@ -350,6 +350,32 @@ describe('watched selects', () => {
     await db.upsert(db.conversations, { id: 'c1', participant1: 'a', participant2: 'b', createdAt: T0, updatedAt: T0 });
     await settled(db);
     expect(seen).toHaveLength(3);
+  });
+
+  it('read again only after the ordinary work asked for meanwhile, but read first at once', async () => {
+    const { db } = recordedStore();
+    const log: string[] = [];
+    const watching = db.watch(db.messages).subscribe((rows) => log.push(`watch ${rows.length}`));
+    await db.rawSelect('SELECT 1');
+    expect(log).toEqual(['watch 0']);
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let started = (): void => undefined;
+    const burstStarted = new Promise<void>((resolve) => (started = resolve));
+
+    const written = db.upsert(db.messages, message('m1'));
+    const burst = db.transaction(async () => {
+      started();
+      await gate;
+    }, 'yielding');
+    await burstStarted;
+    const read = db.rawSelect('SELECT 1').then(() => log.push('read'));
+    release();
+    await Promise.all([written, burst, read]);
+    await settled(db);
+    watching.unsubscribe();
+
+    expect(log).toEqual(['watch 0', 'read', 'watch 1']);
   });
 
   it('do not run again after a rollback or a raw statement', async () => {

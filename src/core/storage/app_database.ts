@@ -49,6 +49,15 @@ const COMMIT: SqlStatement = { sql: 'COMMIT', params: [], mode: 'run' };
 const ROLLBACK: SqlStatement = { sql: 'ROLLBACK', params: [], mode: 'run' };
 
 /**
+ * A watched select's first read is what a screen waits for; its later reads
+ * only refresh it, and give way to what the user does meanwhile (a send and
+ * the drain's statements, one after another), as a burst's writes do.
+ */
+function rerunPriority(again: boolean): LockPriority {
+  return again ? 'yielding' : 'ordinary';
+}
+
+/**
  * The operations of a transaction block, on the connection the block holds.
  * Using the database itself inside the block would wait for the block to end.
  */
@@ -139,8 +148,8 @@ export class AppDatabase extends StoreOperations {
     query?: SelectQuery,
   ): Observable<TRow[]> {
     const statement = selectStatement(table, query);
-    return this.#changes.watch(new Set(readTables(statement.sql)), async () =>
-      mapRows(table, await this.#connection.execute(statement, [])),
+    return this.#changes.watch(new Set(readTables(statement.sql)), async (again) =>
+      mapRows(table, await this.#connection.execute(statement, [], rerunPriority(again))),
     );
   }
 
@@ -150,8 +159,8 @@ export class AppDatabase extends StoreOperations {
     query?: SelectQuery,
   ): Observable<TRow | null> {
     const statement = selectStatement(table, query);
-    return this.#changes.watch(new Set(readTables(statement.sql)), async () =>
-      singleOrNull(mapRows(table, await this.#connection.execute(statement, []))),
+    return this.#changes.watch(new Set(readTables(statement.sql)), async (again) =>
+      singleOrNull(mapRows(table, await this.#connection.execute(statement, [], rerunPriority(again)))),
     );
   }
 

@@ -17,19 +17,21 @@ export class ChangeBus {
 
   /**
    * A stream that runs `query` at once and again after each committed write to
-   * one of `tables`. Writes that arrive while the query runs are coalesced
-   * into one more run after it.
+   * one of `tables`; `again` tells the later runs from the first. Writes that
+   * arrive while the query runs are coalesced into one more run after it.
    */
-  watch<T>(tables: ReadonlySet<string>, query: () => Promise<T>): Observable<T> {
+  watch<T>(tables: ReadonlySet<string>, query: (again: boolean) => Promise<T>): Observable<T> {
     return new Observable<T>((subscriber) => {
       let stale = true;
       let running = false;
+      let again = false;
       const pump = async (): Promise<void> => {
         running = true;
         try {
           while (stale && !subscriber.closed) {
             stale = false;
-            const value = await query();
+            const value = await query(again);
+            again = true;
             if (!subscriber.closed) subscriber.next(value);
           }
         } catch (error) {

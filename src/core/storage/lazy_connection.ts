@@ -77,13 +77,13 @@ export class LazyConnection implements StatementRunner {
     return this.#lock.run(async () => work(await this.#connect()), priority);
   }
 
-  execute(statement: SqlStatement, writes: readonly string[]): Promise<StatementResult> {
+  execute(statement: SqlStatement, writes: readonly string[], priority: LockPriority = 'ordinary'): Promise<StatementResult> {
     refuseTransactionControl(statement.sql);
     return this.hold(async (connection) => {
       const result = await connection.execute(statement);
       this.#notify(writes);
       return result;
-    });
+    }, priority);
   }
 
   batch(statements: readonly SqlStatement[], writes: readonly string[], results: boolean): Promise<BatchResult> {
