@@ -50,7 +50,7 @@ test('a fresh load of the sign-in page fetches no code of later screens', async 
   }
 });
 
-test('the entry and the sign-in page come with the hint to compile them whole as they stream in', async ({ page, request }) => {
+test('the sign-in page is fetched beside the entry, and both come with the hint to compile them whole', async ({ page, request }) => {
   const scripts: string[] = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(r.url());
@@ -65,6 +65,9 @@ test('the entry and the sign-in page come with the hint to compile them whole as
     if (sources.some((source) => source.endsWith('features/auth/presentation/screens/login_screen.tsx'))) pages.push(url);
   }
   expect(pages).toHaveLength(1);
+  // Named in the page itself, so the browser fetches it beside the entry rather than once the entry has run.
+  const preloaded = await page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
+  expect(preloaded).toContain(pages[0]);
   for (const url of [new URL(entry!, page.url()).href, ...pages]) {
     expect((await (await request.get(url)).text()).split('\n')[0], url).toBe(COMPILE_ALL_HINT);
   }

@@ -25,21 +25,20 @@ interface BundleAsset {
 
 export type BundleFile = BundleChunk | BundleAsset;
 
-/**
- * The chunks a start runs: the entry's, those holding `startModules` (paths
- * from the project root of modules loaded at start), and every chunk they
- * import. A start module in no chunk is an error: the list went stale.
- */
-export function startChunks(bundle: Readonly<Record<string, BundleFile>>, startModules: readonly string[]): BundleChunk[] {
+/** The chunks holding `modules` (paths from the project root); a module in no chunk is an error: the list went stale. */
+export function chunksHolding(bundle: Readonly<Record<string, BundleFile>>, modules: readonly string[]): BundleChunk[] {
   const chunks = Object.values(bundle).filter((file): file is BundleChunk => file.type === 'chunk');
   const holds = (chunk: BundleChunk, module: string) =>
     chunk.moduleIds.some((id) => id.replaceAll('\\', '/').endsWith(`/${module}`));
-  const roots = chunks.filter((chunk) => chunk.isEntry);
-  for (const module of startModules) {
+  return modules.map((module) => {
     const chunk = chunks.find((candidate) => holds(candidate, module));
     if (!chunk) throw new Error(`No chunk holds ${module}; the start's modules have changed`);
-    roots.push(chunk);
-  }
+    return chunk;
+  });
+}
+
+/** `roots` and every chunk they import, directly or through others. */
+export function withImports(bundle: Readonly<Record<string, BundleFile>>, roots: readonly BundleChunk[]): BundleChunk[] {
   const found = new Map<string, BundleChunk>();
   const visit = (chunk: BundleChunk): void => {
     if (found.has(chunk.fileName)) return;
@@ -51,6 +50,19 @@ export function startChunks(bundle: Readonly<Record<string, BundleFile>>, startM
   };
   roots.forEach(visit);
   return [...found.values()];
+}
+
+/** The entry's chunk and what it imports: what the page loads before any of its code runs. */
+export function entryChunks(bundle: Readonly<Record<string, BundleFile>>): BundleChunk[] {
+  return withImports(
+    bundle,
+    Object.values(bundle).filter((file): file is BundleChunk => file.type === 'chunk' && file.isEntry),
+  );
+}
+
+/** The chunks a start runs: the entry's, those holding `startModules` (modules loaded at start), and what they import. */
+export function startChunks(bundle: Readonly<Record<string, BundleFile>>, startModules: readonly string[]): BundleChunk[] {
+  return withImports(bundle, [...entryChunks(bundle), ...chunksHolding(bundle, startModules)]);
 }
 
 /** Puts the hint on a chunk's first line and moves its source map one line down to match. */
