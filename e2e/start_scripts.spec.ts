@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { COMPILE_ALL_HINT } from '../scripts/compile_hints';
 
 /**
@@ -31,13 +31,19 @@ async function sourcesOf(request: APIRequestContext, url: string): Promise<strin
   return isMap ? ((await answer.json()) as { sources: string[] }).sources : [new URL(url).pathname];
 }
 
-test('a fresh load of the sign-in page fetches no code of later screens', async ({ page, request }) => {
+/** Opens the sign-in page afresh; the list fills with the address of every script the page asks for. */
+async function openSignIn(page: Page): Promise<string[]> {
   const scripts: string[] = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(r.url());
   });
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  return scripts;
+}
+
+test('a fresh load of the sign-in page fetches no code of later screens', async ({ page, request }) => {
+  const scripts = await openSignIn(page);
   // What loads one step ahead has had its chance to load too.
   await page.waitForLoadState('networkidle');
 
@@ -51,12 +57,7 @@ test('a fresh load of the sign-in page fetches no code of later screens', async 
 });
 
 test('the sign-in page is fetched beside the entry, and both come with the hint to compile them whole', async ({ page, request }) => {
-  const scripts: string[] = [];
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.push(r.url());
-  });
-  await page.goto('/login');
-  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  const scripts = await openSignIn(page);
 
   const entry = await page.locator('script[type="module"][src]').getAttribute('src');
   const pages: string[] = [];
