@@ -8,20 +8,14 @@ import { AppLogger, appLoggerProvider } from '../core/logging/app_logger';
 import { claimStoreForThisTab } from '../core/storage/store_tab_claim';
 import { startWebWorkerAhead } from '../core/storage/worker/web_worker_ahead';
 import { SignedInHint, signedInHintProvider } from '../features/auth/data/signed_in_hint';
-import { authControllerProvider, signedInPreloadProvider } from '../features/auth/presentation/controllers/auth_controller';
+import {
+  authControllerProvider,
+  signedInPreloadProvider,
+  storeWorkerAheadProvider,
+} from '../features/auth/presentation/controllers/auth_controller';
 import { preloadSignedInPages } from './router_routes';
 import { OneTabOnly } from './one_tab_only';
 import { VesmiraApp } from './vesmira_app';
-
-/**
- * The store's worker first, from the first script: a dynamic import would
- * wait behind the start's long tasks, and the worker's engine and file then
- * open off this thread while the pages' code loads.
- */
-function loadSignedInStartAhead(): void {
-  fireAndForget(startWebWorkerAhead());
-  preloadSignedInPages();
-}
 
 export interface StartAppOptions {
   /** Receives the process-wide error events: `window` in the app. */
@@ -54,7 +48,9 @@ export function startApp({ target, rootElement, overrides = [], firstPage = null
     overrides: [
       appLoggerProvider.overrideWithValue(logger),
       crashReporterProvider.overrideWithValue(crashReporter),
-      signedInPreloadProvider.overrideWithValue(loadSignedInStartAhead),
+      signedInPreloadProvider.overrideWithValue(preloadSignedInPages),
+      // From the first script: a dynamic import would wait behind the start's long tasks.
+      storeWorkerAheadProvider.overrideWithValue(() => fireAndForget(startWebWorkerAhead())),
       signedInHintProvider.overrideWithValue(new SignedInHint(() => window.localStorage)),
       ...overrides,
     ],

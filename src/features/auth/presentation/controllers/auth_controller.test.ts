@@ -57,16 +57,41 @@ function setup({ hinted = false } = {}) {
   const onSignInFound = vi.fn(() => {
     entered.push(`found while ${controller.state.status}`);
   });
+  const onSignInHinted = vi.fn();
   const hint = {
     present: hinted,
     set: vi.fn((present: boolean) => {
       hint.present = present;
     }),
   };
-  const controller = new AuthController({ repository, realtime, bridge, logger, reapplyReachability, enterAccount, onSignInFound, hint });
+  const controller = new AuthController({
+    repository,
+    realtime,
+    bridge,
+    logger,
+    reapplyReachability,
+    enterAccount,
+    onSignInFound,
+    onSignInHinted,
+    hint,
+  });
   const states: AuthState[] = [];
   controller.addListener((s) => states.push(s));
-  return { controller, repository, realtime, bridge, logger, reapplyReachability, enterAccount, onSignInFound, hint, entered, calls, states };
+  return {
+    controller,
+    repository,
+    realtime,
+    bridge,
+    logger,
+    reapplyReachability,
+    enterAccount,
+    onSignInFound,
+    onSignInHinted,
+    hint,
+    entered,
+    calls,
+    states,
+  };
 }
 
 async function signedIn() {
@@ -254,6 +279,7 @@ describe('the store of the account signing in', () => {
   ])('with %s loads no signed-in page', async (_way, attempt) => {
     const h = setup();
     await attempt(h);
+    expect(h.onSignInHinted).not.toHaveBeenCalled();
     expect(h.onSignInFound).not.toHaveBeenCalled();
     expect(h.enterAccount).not.toHaveBeenCalled();
   });
@@ -270,17 +296,20 @@ describe('the store of the account signing in', () => {
 describe('the hint that the last run ended signed in', () => {
   type Harness = ReturnType<typeof setup>;
 
-  it('starts the signed-in loading before the saved sign-in is read, once, and still enters the account first', async () => {
+  it.each([
+    ['a saved sign-in', CACHED, 'authenticated'],
+    ['none after all', null, 'unauthenticated'],
+  ] as const)('starts what needs no account before the saved sign-in is read, and the rest once it finds %s', async (_what, saved, status) => {
     const h = setup({ hinted: true });
     const cached = deferred<AppUser | null>();
     h.repository.restoreCachedSession.mockReturnValue(cached.promise);
     const restore = h.controller.restoreSession();
-    expect(h.onSignInFound).toHaveBeenCalledTimes(1);
-    cached.resolve(CACHED);
+    expect(h.onSignInHinted).toHaveBeenCalledTimes(1);
+    expect(h.onSignInFound).not.toHaveBeenCalled();
+    cached.resolve(saved);
     await restore;
-    expect(h.onSignInFound).toHaveBeenCalledTimes(1);
-    expect(h.entered).toEqual(['found while unknown', 'u1 while unknown']);
-    expect(h.controller.state.status).toBe('authenticated');
+    expect(h.entered).toEqual(saved ? ['found while unknown', 'u1 while unknown'] : []);
+    expect(h.controller.state.status).toBe(status);
   });
 
   it.each<[string, (h: Harness) => Promise<unknown>, boolean]>([

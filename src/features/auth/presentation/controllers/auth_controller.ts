@@ -40,6 +40,8 @@ export interface AuthControllerDeps {
   enterAccount: (userId: string) => Promise<void>;
   /** A sign-in is found or made: what its first page needs may start loading while the store opens. */
   onSignInFound?: () => void;
+  /** The last run ended signed in: what needs no account may start before the saved sign-in is read. */
+  onSignInHinted?: () => void;
   /** Whether the last run ended signed in; kept in step with the state. */
   hint?: Pick<SignedInHint, 'present' | 'set'>;
 }
@@ -68,12 +70,9 @@ export class AuthController extends StateNotifier<AuthState> {
   async restoreSession(): Promise<void> {
     if (this.restoring || this.state.status === 'authenticated') return;
     this.restoring = true;
-    // With a hint the signed-in start's loading begins beside the secure-store read instead of after it.
-    const foundAhead = this.deps.hint?.present === true;
-    if (foundAhead) this.deps.onSignInFound?.();
-    const found = (): void => {
-      if (!foundAhead) this.deps.onSignInFound?.();
-    };
+    // The store's worker needs no account: with a hint it starts beside the secure-store read.
+    if (this.deps.hint?.present === true) this.deps.onSignInHinted?.();
+    const found = (): void => this.deps.onSignInFound?.();
     try {
       const cached = await this.deps.repository.restoreCachedSession();
       if (cached) {
@@ -221,8 +220,11 @@ export class AuthController extends StateNotifier<AuthState> {
   }
 }
 
-/** What the app starts ahead once a sign-in is found or hinted: the store's worker, the signed-in pages' code. Nothing by default (tests). */
+/** What the app loads ahead once a sign-in is found: the signed-in pages' code. Nothing by default (tests). */
 export const signedInPreloadProvider = provider<() => void>('signedInPreload', () => () => undefined);
+
+/** Starts the store's worker, which opens the file before any code asks for it. Nothing by default (tests). */
+export const storeWorkerAheadProvider = provider<() => void>('storeWorkerAhead', () => () => undefined);
 
 export const authControllerProvider = stateNotifierProvider<AuthController, AuthState>('authController', (ref) => {
   // The socket, the store and the native service load with the first sign-in (or restore), not with the sign-in page.
@@ -243,7 +245,9 @@ export const authControllerProvider = stateNotifierProvider<AuthController, Auth
     hint: ref.read(signedInHintProvider),
     reapplyReachability: async () => (await services()).reapplyReachability(),
     enterAccount: async (userId) => (await services()).enterAccount(userId),
+    onSignInHinted: () => ref.read(storeWorkerAheadProvider)(),
     onSignInFound: () => {
+      ref.read(storeWorkerAheadProvider)();
       // Once the tab claim is in: this much code loading at start would hold its answer past the claim's grace.
       const loadAhead = (): void => {
         ref.read(signedInPreloadProvider)();
