@@ -5,7 +5,8 @@ import { storeMessageUpserts, type MessageUpsertEvent } from './message_upsert_b
  * At most this many upserts share a transaction. Each commit wakes the open
  * room's read of its whole conversation, so fewer, larger transactions are
  * what makes a burst quick; a send typed meanwhile waits behind one of them
- * at most (about a quarter of a second in a phone's WebView).
+ * at most (about a quarter of a second in a phone's WebView), and the room
+ * shows it before it is stored.
  */
 export const MAX_UPSERTS_PER_TRANSACTION = 1000;
 

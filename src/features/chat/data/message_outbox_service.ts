@@ -4,8 +4,10 @@ import { provider } from '../../../core/di';
 import type { AppDatabase, StoreTransaction } from '../../../core/storage/app_database';
 import { appDatabaseProvider } from '../../../core/storage/database_provider';
 import { conversations } from '../../../core/storage/schema/chat_tables';
+import { readTimestamp, writeTimestamp } from '../../../core/storage/schema/column_types';
 import { outboxRepositoryProvider, type OutboxRepository } from '../../../core/sync/outbox_repository';
 import { AttachmentType, type AttachmentDraft } from '../domain/attachment';
+import { PendingSends, pendingSendsProvider } from './pending_sends';
 
 export interface QueuedMessageTarget {
   readonly conversationId: string;
@@ -35,6 +37,7 @@ export class MessageOutboxService {
     private readonly db: AppDatabase,
     private readonly outbox: OutboxRepository,
     private readonly clock: Clock = systemClock,
+    private readonly pending: PendingSends = new PendingSends(),
   ) {}
 
   /** Gives the local id, which is also the message's client temporary id. */
@@ -42,28 +45,30 @@ export class MessageOutboxService {
     return this.queueTypedMessage({ ...message, type: 'text' });
   }
 
+  /** The room shows the message from the start, while the write may wait for the store. */
   async queueTypedMessage(message: QueuedTypedMessage): Promise<string> {
     const { id, at } = this.localId();
-    await this.db.transaction(async (tx) => {
-      await tx.insert(this.db.messages, {
-        ...this.messageRow(id, message, at),
-        type: message.type,
-        content: message.content,
-        localMediaPath: null,
+    const row = { ...this.messageRow(id, message, at), type: message.type, content: message.content, localMediaPath: null };
+    // As the store will give it back: its times in whole seconds.
+    const storedAt = readTimestamp(writeTimestamp(at));
+    const shown = { ...row, mediaUrl: null, reactionsJson: '[]', readAt: null, createdAt: storedAt, updatedAt: storedAt };
+    const write = () =>
+      this.db.transaction(async (tx) => {
+        await tx.insert(this.db.messages, row);
+        await this.touchConversation(tx, message.conversationId, id, at);
+        await this.outbox.enqueue(
+          {
+            entityId: id,
+            entityType: 'message',
+            id,
+            operationType: 'send',
+            payload: { recipient_id: message.recipientId, type: message.type, content: message.content, client_temp_id: id },
+            ownerId: message.senderId,
+          },
+          tx,
+        );
       });
-      await this.touchConversation(tx, message.conversationId, id, at);
-      await this.outbox.enqueue(
-        {
-          entityId: id,
-          entityType: 'message',
-          id,
-          operationType: 'send',
-          payload: { recipient_id: message.recipientId, type: message.type, content: message.content, client_temp_id: id },
-          ownerId: message.senderId,
-        },
-        tx,
-      );
-    });
+    await this.pending.whileWriting(shown, write);
     return id;
   }
 
@@ -144,5 +149,6 @@ export class MessageOutboxService {
 
 export const messageOutboxServiceProvider = provider<MessageOutboxService>(
   'messageOutboxService',
-  (ref) => new MessageOutboxService(ref.watch(appDatabaseProvider), ref.watch(outboxRepositoryProvider)),
+  (ref) =>
+    new MessageOutboxService(ref.watch(appDatabaseProvider), ref.watch(outboxRepositoryProvider), systemClock, ref.watch(pendingSendsProvider)),
 );

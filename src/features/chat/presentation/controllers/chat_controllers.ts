@@ -16,6 +16,7 @@ import { settingsRepositoryProvider } from '../../../settings/data/settings_repo
 import { chatRepositoryProvider, type ConversationRow, type MessageRow } from '../../data/chat_repository';
 import { messageOrderRestoreProvider } from '../../data/conversations_pull';
 import { messageOutboxServiceProvider } from '../../data/message_outbox_service';
+import { pendingSendsProvider, withPendingSends } from '../../data/pending_sends';
 import type { AttachmentDraft } from '../../domain/attachment';
 import { ReadReceiptPolicy } from '../../domain/read_receipt_policy';
 
@@ -60,10 +61,11 @@ export function messagesProvider(conversationId: string): Provider<AsyncValue<Me
       `messages(${conversationId})`,
       (ref, replaced) => {
         const repository = ref.watch(chatRepositoryProvider);
+        const sends = ref.watch(pendingSendsProvider).of(conversationId);
         const all = repository.watchMessages(conversationId);
         // A reload keeps the rows it replaces on screen; a shorter list in between would move the reader.
-        if (replaced !== undefined) return all;
-        return newestFirst(repository.newestMessages(conversationId, FIRST_MESSAGES_SHOWN), all);
+        if (replaced !== undefined) return withPendingSends(all, sends);
+        return withPendingSends(newestFirst(repository.newestMessages(conversationId, FIRST_MESSAGES_SHOWN), all), sends);
       },
       { autoDispose: true },
     );
