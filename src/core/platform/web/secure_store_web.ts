@@ -60,9 +60,15 @@ export class WebCryptoSecureStore implements SecureStorePort {
 
   async read(key: string): Promise<string | null> {
     const db = await this.db();
-    const sealed: unknown = await requestResult(db.transaction(VALUE_STORE).objectStore(VALUE_STORE).get(key));
+    // The value and the key it is sealed under in one go: a start waits on this read, turn by turn.
+    const transaction = db.transaction([VALUE_STORE, KEY_STORE]);
+    const [sealed, stored] = await Promise.all([
+      requestResult<unknown>(transaction.objectStore(VALUE_STORE).get(key)),
+      this.masterKey ? null : requestResult<unknown>(transaction.objectStore(KEY_STORE).get(MASTER_KEY_ID)),
+    ]);
     if (sealed === undefined) return null;
     if (!isSealedValue(sealed)) throw new Error('Stored secure value is malformed');
+    if (stored instanceof CryptoKey) this.masterKey ??= Promise.resolve(stored);
     const plain = await this.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
       await this.key(),

@@ -64,34 +64,11 @@ function setup({ hinted = false } = {}) {
       hint.present = present;
     }),
   };
-  const controller = new AuthController({
-    repository,
-    realtime,
-    bridge,
-    logger,
-    reapplyReachability,
-    enterAccount,
-    onSignInFound,
-    onSignInHinted,
-    hint,
-  });
+  const deps = { repository, realtime, bridge, logger, reapplyReachability, enterAccount, onSignInFound, onSignInHinted, hint };
+  const controller = new AuthController(deps);
   const states: AuthState[] = [];
   controller.addListener((s) => states.push(s));
-  return {
-    controller,
-    repository,
-    realtime,
-    bridge,
-    logger,
-    reapplyReachability,
-    enterAccount,
-    onSignInFound,
-    onSignInHinted,
-    hint,
-    entered,
-    calls,
-    states,
-  };
+  return { ...deps, controller, entered, calls, states };
 }
 
 async function signedIn() {
