@@ -15,6 +15,9 @@ import { conversationImages, messageDisplayItems, type ChatImageItem, type Messa
  */
 const FIRST_ITEM_BASE = 1_000_000_000;
 
+/** About a one-line bubble: the list can lay out its end before it has measured a row. */
+const ESTIMATED_ITEM_HEIGHT = 96;
+
 export interface MessageListProps {
   /** Oldest first; at least one. */
   readonly rows: readonly MessageRow[];
@@ -61,6 +64,10 @@ export function MessageList(props: MessageListProps) {
   const lastIsMine = last !== undefined && ownUserId !== null && senderOf(last) === ownUserId;
   const seenLastKey = useRef(lastKey);
   const atTop = useRef(false);
+  // The list scrolls to its newest row some frames after its first layout and then waits for the
+  // scroll to be reported; a scroller already at its end lets that scroll land at once.
+  const scroller = useRef<HTMLElement | null>(null);
+  const rowsDrawn = useRef(false);
 
   const followOutput = (atBottom: boolean) => {
     const appended = seenLastKey.current !== lastKey;
@@ -80,6 +87,17 @@ export function MessageList(props: MessageListProps) {
           firstItemIndex={FIRST_ITEM_BASE - olderThanAnchor}
           initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
           alignToBottom
+          defaultItemHeight={ESTIMATED_ITEM_HEIGHT}
+          scrollerRef={(element) => {
+            scroller.current = element instanceof HTMLElement ? element : null;
+          }}
+          totalListHeightChanged={() => {
+            const element = scroller.current;
+            if (element !== null && !rowsDrawn.current) element.scrollTop = element.scrollHeight;
+          }}
+          itemsRendered={(rendered) => {
+            if (rendered.length > 0) rowsDrawn.current = true;
+          }}
           followOutput={followOutput}
           computeItemKey={(_, item) => item.key}
           increaseViewportBy={{ top: 400, bottom: 200 }}
