@@ -49,9 +49,18 @@ export class MessageOutboxService {
   async queueTypedMessage(message: QueuedTypedMessage): Promise<string> {
     const { id, at } = this.localId();
     const row = { ...this.messageRow(id, message, at), type: message.type, content: message.content, localMediaPath: null };
-    // As the store will give it back: its times in whole seconds.
+    // As the store will give it back (its times in whole seconds), but "sending": it is not kept yet, so
+    // it must not claim to wait in the outbox before a restart could find it there.
     const storedAt = readTimestamp(writeTimestamp(at));
-    const shown = { ...row, mediaUrl: null, reactionsJson: '[]', readAt: null, createdAt: storedAt, updatedAt: storedAt };
+    const shown = {
+      ...row,
+      deliveryState: 'sending',
+      mediaUrl: null,
+      reactionsJson: '[]',
+      readAt: null,
+      createdAt: storedAt,
+      updatedAt: storedAt,
+    } as const;
     const write = () =>
       this.db.transaction(async (tx) => {
         await tx.insert(this.db.messages, row);

@@ -56,21 +56,26 @@ describe('a typed message in its room', () => {
     };
   }
 
-  it('shows while the store is held, once, as the row that is then stored', async () => {
+  it('shows while the store is held, once, as "sending" until the stored row replaces it', async () => {
     await db.insert(db.messages, { id: 'm0', conversationId: 'c1', senderId: 'you', recipientId: 'me', createdAt: new Date(0) });
     const service = new MessageOutboxService(db, new OutboxRepository(db, () => 'me'), systemClock, pending);
     watchRoom();
     const release = await holdStore();
 
     const sent = service.queueTextMessage({ ...target, content: 'typed meanwhile' });
-    expect(latest().map((row) => row.content)).toEqual(['', 'typed meanwhile']);
+    expect(latest().map((row) => [row.content, row.deliveryState])).toEqual([
+      ['', 'sent'],
+      ['typed meanwhile', 'sending'],
+    ]);
     await release();
     const id = await sent;
 
     const stored = await db.selectOne(db.messages, { where: eq(messages.id, id) });
     await vi.waitFor(() => expect(latest()).toEqual([expect.objectContaining({ id: 'm0' }), stored]), { timeout: 5_000 });
     expect(shown.every((rows) => rows.filter((row) => row.id === id).length <= 1)).toBe(true);
-    for (const row of shown.flat().filter((candidate) => candidate.id === id)) expect(row).toEqual(stored);
+    for (const row of shown.flat().filter((candidate) => candidate.id === id)) {
+      expect(row).toEqual(row.deliveryState === 'sending' ? { ...stored, deliveryState: 'sending' } : stored);
+    }
   });
 
   it('goes again when its write fails', async () => {
