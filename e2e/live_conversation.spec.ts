@@ -130,8 +130,7 @@ test('two messages of one second keep the order the service took them in, in bot
     texts = [`Seq 1 ${RUN}-${attempt}`, `Seq 2 ${RUN}-${attempt}`];
     // Start early in a second, so both sends land in it.
     await benPage.waitForFunction(() => Date.now() % 1000 < 150);
-    await send(benPage, texts[0] ?? '');
-    await send(annPage, texts[1] ?? '');
+    await Promise.all([send(benPage, texts[0] ?? ''), send(annPage, texts[1] ?? '')]);
     const sent = texts;
     let stored: { content: string; created_at: string }[] = [];
     await expect
@@ -203,7 +202,8 @@ test('another account signing in on the device sees nothing of the last; the las
   await annAt.context.setOffline(true);
   const queued = `Queued offline ${RUN}`;
   await send(page, queued);
-  await expect(bubble(page, queued).locator('[data-delivery-state="queued_offline"], [data-delivery-state="sending"]')).toBeVisible();
+  // "Queued offline" only once the outbox keeps it: before that it lives in this page, which the next sign-in reloads.
+  await expect(bubble(page, queued).locator('[data-delivery-state="queued_offline"]')).toBeVisible();
   await hook(page, (app) => app.signOut());
   await expect(page).toHaveURL(/\/login/);
   await annAt.context.setOffline(false);
