@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SERVICE_API as API } from './support/demo_people';
-import { createFreshAccount, signInFresh } from './support/fresh_accounts';
+import { conversationBetween, createFreshAccount, openRoom, signInFresh } from './support/fresh_accounts';
 import { lightAndDarkScreenshots, screenshot } from './support/screenshots';
 
 type HookWindow = Window & { __vesmiraTest?: { app?: { setLocale(stored: string): Promise<void> } } };
@@ -26,20 +26,10 @@ async function widePng(page: Page, hue: number): Promise<Buffer> {
   return Buffer.from(data, 'base64');
 }
 
-async function openRoom(page: Page, conversation: { id: string; participant1: string; participant2: string }) {
-  const query = new URLSearchParams({ p1: conversation.participant1, p2: conversation.participant2 });
-  await page.goto(`/chats/${encodeURIComponent(conversation.id)}?${query}`);
-}
-
 test('three gallery images go out as three uploads and three messages in order, and the other side gets them', async ({ browser, request }) => {
   const aliceAccount = await createFreshAccount(request, 'Sheet Sender');
   const bobAccount = await createFreshAccount(request, 'Sheet Reader');
-  const conversation = (await (
-    await request.post(`${API}/messages/conversations`, {
-      headers: { Authorization: `Bearer ${aliceAccount.token}` },
-      data: { recipient_id: bobAccount.vesmiraNumber },
-    })
-  ).json()) as { id: string; participant1: string; participant2: string };
+  const conversation = await conversationBetween(request, aliceAccount, bobAccount);
   const alice = await signInFresh(browser, aliceAccount);
   const bob = await signInFresh(browser, bobAccount);
 
@@ -92,12 +82,7 @@ test('three gallery images go out as three uploads and three messages in order, 
 test('the sheet at phone width in light, dark and Arabic', async ({ browser, request }) => {
   const account = await createFreshAccount(request, 'Sheet Viewer');
   const other = await createFreshAccount(request, 'Sheet Other');
-  const conversation = (await (
-    await request.post(`${API}/messages/conversations`, {
-      headers: { Authorization: `Bearer ${account.token}` },
-      data: { recipient_id: other.vesmiraNumber },
-    })
-  ).json()) as { id: string; participant1: string; participant2: string };
+  const conversation = await conversationBetween(request, account, other);
   const person = await signInFresh(browser, account);
   await openRoom(person.page, conversation);
   await person.page.getByRole('button', { name: 'Attach' }).click();

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { SERVICE_API as API } from './support/demo_people';
-import { createFreshAccount, signInFresh, type FreshAccount } from './support/fresh_accounts';
+import { conversationBetween, createFreshAccount, type FreshAccount, type FreshConversation, openRoom, signInFresh } from './support/fresh_accounts';
 import { lightAndDarkScreenshots, screenshot } from './support/screenshots';
 
 type HookWindow = Window & {
@@ -11,33 +11,19 @@ type HookWindow = Window & {
   };
 };
 
-interface Conversation {
-  readonly id: string;
-  readonly participant1: string;
-  readonly participant2: string;
-}
-
 interface ServiceMessage {
   readonly type: string;
   readonly content: string;
   readonly media_url?: string | null;
 }
 
-async function conversationBetween(request: APIRequestContext, from: FreshAccount, to: FreshAccount): Promise<Conversation> {
-  const created = await request.post(`${API}/messages/conversations`, {
-    headers: { Authorization: `Bearer ${from.token}` },
-    data: { recipient_id: to.vesmiraNumber },
-  });
-  return (await created.json()) as Conversation;
-}
-
-async function openRoom(page: Page, conversation: Conversation) {
-  const query = new URLSearchParams({ p1: conversation.participant1, p2: conversation.participant2 });
-  await page.goto(`/chats/${encodeURIComponent(conversation.id)}?${query}`);
+/** The room, once its composer can attach. */
+async function openRoomToAttach(page: Page, conversation: FreshConversation) {
+  await openRoom(page, conversation);
   await expect(page.getByRole('button', { name: 'Attach' })).toBeEnabled();
 }
 
-async function serviceMessages(request: APIRequestContext, as: FreshAccount, conversation: Conversation): Promise<ServiceMessage[]> {
+async function serviceMessages(request: APIRequestContext, as: FreshAccount, conversation: FreshConversation): Promise<ServiceMessage[]> {
   const listed = await request.get(`${API}/messages/conversations/${encodeURIComponent(conversation.id)}`, {
     headers: { Authorization: `Bearer ${as.token}` },
   });
@@ -80,7 +66,7 @@ test('a two-page scan sent as PDF is one "vesmira_scan_" file of two A4 pages, a
   alice.page.on('response', (answer) => {
     if (answer.request().method() === 'POST' && answer.url().endsWith('/messages/upload')) uploads.push(answer.json() as Promise<{ url: string; type: string }>);
   });
-  await openRoom(alice.page, conversation);
+  await openRoomToAttach(alice.page, conversation);
   const pages = await Promise.all([200, 20].map((hue) => drawnPng(alice.page, { hue })));
 
   await alice.page.getByRole('button', { name: 'Attach' }).click();
@@ -107,7 +93,7 @@ test('a two-page scan sent as PDF is one "vesmira_scan_" file of two A4 pages, a
   await expect
     .poll(async () => (await serviceMessages(request, bobAccount, conversation)).map((message) => message.media_url ?? ''), { timeout: 20_000 })
     .toEqual([uploaded.url]);
-  await openRoom(bob.page, conversation);
+  await openRoomToAttach(bob.page, conversation);
   await expect(bob.page.getByTestId('message-bubble').getByText('File', { exact: true })).toBeVisible({ timeout: 20_000 });
   await bob.page.waitForTimeout(500);
   expect(uploads).toHaveLength(1);
@@ -121,7 +107,7 @@ test('a refused camera permission stops the scan with "Camera permission is requ
   const other = await createFreshAccount(request, 'Scan Other');
   const conversation = await conversationBetween(request, account, other);
   const person = await signInFresh(browser, account);
-  await openRoom(person.page, conversation);
+  await openRoomToAttach(person.page, conversation);
   await person.page.evaluate(() => (window as HookWindow).__vesmiraTest?.answerPermission('camera', false));
   const uploads: string[] = [];
   person.page.on('request', (sent) => {
@@ -175,7 +161,7 @@ test('OCR reads the words of a picture with the shipped engine and sends them as
   alice.page.on('request', (sent) => {
     if (!new URL(sent.url()).hostname.startsWith('127.0.0.1')) fromCdn.push(sent.url());
   });
-  await openRoom(alice.page, conversation);
+  await openRoomToAttach(alice.page, conversation);
   const note = await drawnPng(alice.page, { words: 'HELLO WORLD' });
 
   await alice.page.getByRole('button', { name: 'Attach' }).click();

@@ -1,15 +1,9 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { SERVICE_API as API } from './support/demo_people';
-import { createFreshAccount, signInFresh, type FreshAccount } from './support/fresh_accounts';
+import { conversationBetween, createFreshAccount, type FreshAccount, openRoom, signInFresh } from './support/fresh_accounts';
 import { lightAndDarkScreenshots, screenshot } from './support/screenshots';
 
 type HookWindow = Window & { __vesmiraTest?: { app?: { setLocale(stored: string): Promise<void> } } };
-
-interface Conversation {
-  readonly id: string;
-  readonly participant1: string;
-  readonly participant2: string;
-}
 
 /** Pictures told apart at a glance: a colour and a number, drawn in the page. */
 async function pictures(page: Page, count: number): Promise<Buffer[]> {
@@ -32,14 +26,6 @@ async function pictures(page: Page, count: number): Promise<Buffer[]> {
   return encoded.map((data) => Buffer.from(data, 'base64'));
 }
 
-async function startConversation(request: APIRequestContext, from: FreshAccount, to: FreshAccount): Promise<Conversation> {
-  const created = await request.post(`${API}/messages/conversations`, {
-    headers: { Authorization: `Bearer ${from.token}` },
-    data: { recipient_id: to.vesmiraNumber },
-  });
-  return (await created.json()) as Conversation;
-}
-
 /** Sent over the service's API, as the sender's other device would. */
 async function sendImage(request: APIRequestContext, from: FreshAccount, to: FreshAccount, image: Buffer, name: string): Promise<void> {
   const headers = { Authorization: `Bearer ${from.token}` };
@@ -55,11 +41,6 @@ async function sendText(request: APIRequestContext, from: FreshAccount, to: Fres
     data: { recipient_id: to.userId, type: 'text', content },
   });
   expect(sent.status()).toBe(201);
-}
-
-async function openRoom(page: Page, conversation: Conversation) {
-  const query = new URLSearchParams({ p1: conversation.participant1, p2: conversation.participant2 });
-  await page.goto(`/chats/${encodeURIComponent(conversation.id)}?${query}`);
 }
 
 /** Every image on the page has been drawn. */
@@ -100,7 +81,7 @@ test('single images, groups of two, three and five, and the preview, at phone wi
   test.setTimeout(120_000);
   const viewer = await createFreshAccount(request, 'Image Viewer');
   const friend = await createFreshAccount(request, 'Image Friend');
-  const first = await startConversation(request, friend, viewer);
+  const first = await conversationBetween(request, friend, viewer);
   const person = await signInFresh(browser, viewer);
   const images = await pictures(person.page, 11);
 

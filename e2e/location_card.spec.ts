@@ -1,27 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { SERVICE_API as API } from './support/demo_people';
-import { createFreshAccount, signInFresh, type FreshAccount } from './support/fresh_accounts';
+import { conversationBetween, createFreshAccount, openRoom, signInFresh } from './support/fresh_accounts';
 import { lightAndDarkScreenshots, screenshot } from './support/screenshots';
 
 type HookWindow = Window & { __vesmiraTest?: { app?: { setLocale(stored: string): Promise<void> } } };
 
-async function conversationOf(request: import('@playwright/test').APIRequestContext, from: FreshAccount, to: FreshAccount) {
-  const answer = await request.post(`${API}/messages/conversations`, {
-    headers: { Authorization: `Bearer ${from.token}` },
-    data: { recipient_id: to.vesmiraNumber },
-  });
-  return (await answer.json()) as { id: string; participant1: string; participant2: string };
-}
-
-async function openRoom(page: Page, conversation: { id: string; participant1: string; participant2: string }) {
-  const query = new URLSearchParams({ p1: conversation.participant1, p2: conversation.participant2 });
-  await page.goto(`/chats/${encodeURIComponent(conversation.id)}?${query}`);
-}
-
 test('a received location shows its coordinates over the stand-in\'s tile, and one off the grid the drawn map', async ({ browser, request }) => {
   const sender = await createFreshAccount(request, 'Map Sender');
   const reader = await createFreshAccount(request, 'Map Reader');
-  const conversation = await conversationOf(request, sender, reader);
+  const conversation = await conversationBetween(request, sender, reader);
   const send = (latitude: number, longitude: number) =>
     request.post(`${API}/messages/send`, {
       headers: { Authorization: `Bearer ${sender.token}` },

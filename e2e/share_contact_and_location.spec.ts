@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { SERVICE_API as API } from './support/demo_people';
-import { createFreshAccount, signInFresh, type FreshAccount } from './support/fresh_accounts';
+import { conversationBetween, createFreshAccount, type FreshAccount, openRoom, signInFresh } from './support/fresh_accounts';
 import { lightAndDarkScreenshots, screenshot } from './support/screenshots';
 
 type HookWindow = Window & {
@@ -18,19 +18,6 @@ interface ServiceMessage {
 
 const BERLIN = { latitude: 52.520008, longitude: 13.404954, accuracy: 12 };
 
-async function conversationOf(request: APIRequestContext, from: FreshAccount, to: FreshAccount) {
-  const answer = await request.post(`${API}/messages/conversations`, {
-    headers: { Authorization: `Bearer ${from.token}` },
-    data: { recipient_id: to.vesmiraNumber },
-  });
-  return (await answer.json()) as { id: string; participant1: string; participant2: string };
-}
-
-async function openRoom(page: Page, conversation: { id: string; participant1: string; participant2: string }) {
-  const query = new URLSearchParams({ p1: conversation.participant1, p2: conversation.participant2 });
-  await page.goto(`/chats/${encodeURIComponent(conversation.id)}?${query}`);
-}
-
 async function attach(page: Page, action: string) {
   await page.getByRole('button', { name: 'Attach' }).click();
   await page.getByTestId('attachment-tiles').getByRole('button', { name: action }).click();
@@ -46,7 +33,7 @@ async function messagesOf(request: APIRequestContext, reader: FreshAccount, conv
 test('A shares a contact card and a location; B sees the card and the map card', async ({ browser, request }) => {
   const aliceAccount = await createFreshAccount(request, 'Card Sender');
   const bobAccount = await createFreshAccount(request, 'Card Reader');
-  const conversation = await conversationOf(request, aliceAccount, bobAccount);
+  const conversation = await conversationBetween(request, aliceAccount, bobAccount);
   const alice = await signInFresh(browser, aliceAccount);
   await alice.context.grantPermissions(['geolocation']);
   await alice.context.setGeolocation(BERLIN);
@@ -131,7 +118,7 @@ test('A shares a contact card and a location; B sees the card and the map card',
 test('a refused location permission says so and sends nothing', async ({ browser, request }) => {
   const account = await createFreshAccount(request, 'Place Refuser');
   const other = await createFreshAccount(request, 'Place Other');
-  const conversation = await conversationOf(request, account, other);
+  const conversation = await conversationBetween(request, account, other);
   const person = await signInFresh(browser, account);
   await openRoom(person.page, conversation);
   // A headless browser leaves its prompt unanswered; the hook answers for the user.

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ar } from '../src/app/localization/translations/ar';
 import { SERVICE_API as API } from './support/demo_people';
-import { createFreshAccount, signInFresh, type FreshAccount } from './support/fresh_accounts';
+import { conversationBetween, createFreshAccount, openRoom, signInFresh } from './support/fresh_accounts';
 import { lightAndDarkScreenshots, screenshot } from './support/screenshots';
 
 interface TestHooks {
@@ -10,25 +10,6 @@ interface TestHooks {
   pressBack(): void;
 }
 type HookWindow = Omit<Window, '__vesmiraTest'> & { __vesmiraTest?: TestHooks };
-
-interface Conversation {
-  readonly id: string;
-  readonly participant1: string;
-  readonly participant2: string;
-}
-
-async function conversationBetween(request: import('@playwright/test').APIRequestContext, from: FreshAccount, to: FreshAccount) {
-  const created = await request.post(`${API}/messages/conversations`, {
-    headers: { Authorization: `Bearer ${from.token}` },
-    data: { recipient_id: to.vesmiraNumber },
-  });
-  return (await created.json()) as Conversation;
-}
-
-async function openRoom(page: Page, conversation: Conversation): Promise<void> {
-  const query = new URLSearchParams({ p1: conversation.participant1, p2: conversation.participant2 });
-  await page.goto(`/chats/${encodeURIComponent(conversation.id)}?${query}`);
-}
 
 /** The answers of the page's uploads, as they come. */
 function watchUploads(page: Page): Promise<{ url: string; type: string }>[] {

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Browser } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { SERVICE_API, type Person } from './demo_people';
 
 const PASSWORD = 'fresh-password-1';
@@ -46,4 +46,27 @@ export async function signInFresh(browser: Browser, account: FreshAccount): Prom
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(page).toHaveURL('/chats', { timeout: 15_000 });
   return { context, page };
+}
+
+/** A one-to-one conversation as the service creates it. */
+export interface FreshConversation {
+  readonly id: string;
+  readonly participant1: string;
+  readonly participant2: string;
+}
+
+/** The conversation of the two accounts, started by `from` with the other's Vesmira number. */
+export async function conversationBetween(request: APIRequestContext, from: FreshAccount, to: FreshAccount): Promise<FreshConversation> {
+  const created = await request.post(`${SERVICE_API}/messages/conversations`, {
+    headers: { Authorization: `Bearer ${from.token}` },
+    data: { recipient_id: to.vesmiraNumber },
+  });
+  expect(created.ok()).toBe(true);
+  return (await created.json()) as FreshConversation;
+}
+
+/** Opens the conversation's room straight from its address, as a link to it would. */
+export async function openRoom(page: Page, conversation: FreshConversation): Promise<void> {
+  const query = new URLSearchParams({ p1: conversation.participant1, p2: conversation.participant2 });
+  await page.goto(`/chats/${encodeURIComponent(conversation.id)}?${query}`);
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { eq } from 'drizzle-orm';
 import { Subject, type Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storedMessageRow } from '../../../../test/support/message_rows';
 import { systemClock } from '../../../core/clock';
 import type { AppDatabase } from '../../../core/storage/app_database';
 import { openNodeDatabase } from '../../../core/storage/node_database';
@@ -98,27 +99,18 @@ describe('a typed message in its room', () => {
 });
 
 describe('withPendingSends', () => {
-  const row = (id: string, conversationId = 'c1'): MessageRow => ({
-    id,
-    conversationId,
-    senderId: 'me',
-    recipientId: 'you',
-    type: 'text',
-    content: id,
-    mediaUrl: null,
-    reactionsJson: '[]',
-    localMediaPath: null,
-    thumbnailPath: null,
-    isPaid: false,
-    amount: 0,
-    isRead: false,
-    readAt: null,
-    createdAt: new Date(0),
-    updatedAt: new Date(0),
-    deliveryState: 'queued_offline',
-    syncState: 'pending_create',
-    clientTempId: id,
-  });
+  const row = (id: string, conversationId = 'c1'): MessageRow =>
+    storedMessageRow({
+      id,
+      conversationId,
+      senderId: 'me',
+      recipientId: 'you',
+      content: id,
+      updatedAt: new Date(0),
+      deliveryState: 'queued_offline',
+      syncState: 'pending_create',
+      clientTempId: id,
+    });
 
   function rig() {
     const reads = new Subject<MessageRow[]>();

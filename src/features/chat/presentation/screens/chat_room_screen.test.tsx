@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { BehaviorSubject, firstValueFrom, type Observable, Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { storedMessageRow } from '../../../../../test/support/message_rows';
 import { snackMessagesProvider } from '../../../../app/vesmira_app_snack_messages';
 import { ContainerProvider, ProviderContainer } from '../../../../core/di';
 import { AppLogger, appLoggerProvider } from '../../../../core/logging/app_logger';
@@ -74,27 +75,13 @@ function conversation(id: string, participant1: string, participant2: string): C
 let sequence = 0;
 function message(fields: Partial<MessageRow> & { content: string }): MessageRow {
   sequence += 1;
-  return {
+  return storedMessageRow({
     id: `m${sequence}`,
-    conversationId: 'c1',
     senderId: 'bob',
     recipientId: 'me',
-    type: 'text',
-    mediaUrl: null,
-    reactionsJson: '[]',
-    localMediaPath: null,
-    thumbnailPath: null,
-    isPaid: false,
-    amount: 0,
-    isRead: false,
-    readAt: null,
     createdAt: new Date(1_700_000_000_000 + sequence * 1000),
-    updatedAt: null,
-    deliveryState: 'sent',
-    syncState: 'clean',
-    clientTempId: null,
     ...fields,
-  };
+  });
 }
 
 function fakes(conversations: Observable<ConversationRow[]>, messages: Observable<MessageRow[]>) {

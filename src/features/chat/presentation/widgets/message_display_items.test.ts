@@ -1,30 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { storedMessageRow } from '../../../../../test/support/message_rows';
 import type { MessageRow } from '../../data/chat_repository';
 import { conversationImages, messageDisplayItems } from './message_display_items';
 
 function row(id: string, seconds: number, fields: Partial<MessageRow> = {}): MessageRow {
-  return {
+  return storedMessageRow({
     id,
-    conversationId: 'c1',
-    senderId: 'alice',
-    recipientId: 'bob',
     type: 'image',
-    content: '',
     mediaUrl: `https://cdn.example/${id}.jpg`,
-    reactionsJson: '[]',
-    localMediaPath: null,
-    thumbnailPath: null,
-    isPaid: false,
-    amount: 0,
-    isRead: false,
-    readAt: null,
     createdAt: new Date(seconds * 1000),
-    updatedAt: null,
-    deliveryState: 'sent',
-    syncState: 'clean',
-    clientTempId: null,
     ...fields,
-  };
+  });
 }
 
 /** Each entry as the ids it shows: a group as a list, a single message as its id. */
