@@ -184,6 +184,31 @@ describe('through Drizzle on SQLite', () => {
     });
   });
 
+  it.each([
+    ['only its required columns', { id: 'm1', conversationId: 'c1', senderId: 'u1', recipientId: 'u2', createdAt: NOON_999 }],
+    [
+      'nulls over defaults and a paid read',
+      {
+        id: 'm2',
+        conversationId: 'c1',
+        senderId: 'u1',
+        recipientId: 'u2',
+        createdAt: NOON,
+        updatedAt: NOON_999,
+        readAt: NOON,
+        isRead: true,
+        isPaid: true,
+        amount: 2.5,
+        mediaUrl: null,
+        clientTempId: null,
+      },
+    ],
+  ] as const)('foresees the stored message of an insert with %s', (_, companion) => {
+    db.insert(messages).values(companion).run();
+    const read = $MessagesTable.mapRow(sqlite.prepare('SELECT * FROM messages').get() as Record<string, unknown>);
+    expect($MessagesTable.storedRow(companion)).toEqual(read);
+  });
+
   it('gives a settings row inserted with user and time only its defaults', () => {
     db.insert(userSettingsRows).values({ userId: 'u1', updatedAt: NOON }).run();
     expect(db.select().from(userSettingsRows).all()).toEqual([

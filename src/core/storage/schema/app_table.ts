@@ -3,7 +3,7 @@ import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { describeColumns, primaryKeyOf } from './column_description';
 import type { ColumnDescription } from './column_description';
-import { READERS } from './column_types';
+import { READERS, writeTimestamp } from './column_types';
 import type { FieldValue } from './column_types';
 import { createTableSql } from './create_table_sql';
 import { InvalidDataError } from './invalid_data_error';
@@ -93,6 +93,21 @@ export class SchemaTable<TTable extends SQLiteTable>
       } else {
         row[column.field] = READERS[column.kind](value);
       }
+    }
+    return row as RowOf<TTable>;
+  }
+
+  /**
+   * The row an insert of `companion` leaves, as a read gives it back: an
+   * absent slot takes its column's default or NULL, a time its whole second.
+   */
+  storedRow(companion: CompanionOf<TTable>): RowOf<TTable> {
+    const slots = companion as Slots;
+    const row: Record<string, FieldValue> = {};
+    for (const column of this.columns) {
+      const given = slots[column.field];
+      const value = given === undefined ? (column.defaultValue ?? null) : given;
+      row[column.field] = value === null ? null : READERS[column.kind](value instanceof Date ? writeTimestamp(value) : value);
     }
     return row as RowOf<TTable>;
   }

@@ -4,7 +4,6 @@ import { provider } from '../../../core/di';
 import type { AppDatabase, StoreTransaction } from '../../../core/storage/app_database';
 import { appDatabaseProvider } from '../../../core/storage/database_provider';
 import { conversations } from '../../../core/storage/schema/chat_tables';
-import { readTimestamp, writeTimestamp } from '../../../core/storage/schema/column_types';
 import { outboxRepositoryProvider, type OutboxRepository } from '../../../core/sync/outbox_repository';
 import { AttachmentType, type AttachmentDraft } from '../domain/attachment';
 import { PendingSends, pendingSendsProvider } from './pending_sends';
@@ -49,18 +48,9 @@ export class MessageOutboxService {
   async queueTypedMessage(message: QueuedTypedMessage): Promise<string> {
     const { id, at } = this.localId();
     const row = { ...this.messageRow(id, message, at), type: message.type, content: message.content, localMediaPath: null };
-    // As the store will give it back (its times in whole seconds), but "sending": it is not kept yet, so
-    // it must not claim to wait in the outbox before a restart could find it there.
-    const storedAt = readTimestamp(writeTimestamp(at));
-    const shown = {
-      ...row,
-      deliveryState: 'sending',
-      mediaUrl: null,
-      reactionsJson: '[]',
-      readAt: null,
-      createdAt: storedAt,
-      updatedAt: storedAt,
-    } as const;
+    // As the store will give it back, but "sending": it is not kept yet, so it must not claim to wait in
+    // the outbox before a restart could find it there.
+    const shown = { ...this.db.messages.storedRow(row), deliveryState: 'sending' } as const;
     const write = () =>
       this.db.transaction(async (tx) => {
         await tx.insert(this.db.messages, row);
