@@ -2,7 +2,6 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { startCompileHintsPlugin } from './scripts/compile_hints.js';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.js';
-import { startPagePreloadPlugin } from './scripts/start_page_preload.js';
 import { ocrAssetsPlugin } from './scripts/ocr_assets.js';
 
 /** The stand-in service's ports: 8787 for `npm start`, 8790 for the end-to-end build (both overridable). */
@@ -20,9 +19,6 @@ const START_MODULES = [
   'src/features/chat/presentation/screens/chats_screen.tsx',
 ];
 
-/** The page a signed-out start shows, fetched beside the entry (a start with a saved sign-in fetches it unused). */
-const SIGN_IN_PAGE = 'src/features/auth/presentation/screens/login_screen.tsx';
-
 function serviceDefaults(mode: string): { api: string; ws: string } {
   const port = mode === 'e2e' ? E2E_SERVICE_PORT : Number(process.env.SERVICE_PORT ?? 8787);
   return { api: `http://127.0.0.1:${port}/api/v1`, ws: `ws://127.0.0.1:${port}/api/v1/ws` };
@@ -37,7 +33,6 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyPlugin({ apiBaseUrl, wsUrl }),
       ocrAssetsPlugin(),
       startCompileHintsPlugin(START_MODULES),
-      startPagePreloadPlugin([SIGN_IN_PAGE]),
     ],
     define: {
       __E2E__: JSON.stringify(mode === 'e2e'),

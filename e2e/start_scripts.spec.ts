@@ -56,20 +56,11 @@ test('a fresh load of the sign-in page fetches no code of later screens', async 
   }
 });
 
-test('the sign-in page is fetched beside the entry, and both come with the hint to compile them whole', async ({ page, request }) => {
-  const scripts = await openSignIn(page);
+test('the sign-in page comes in the entry script, with the hint to compile it whole', async ({ page, request }) => {
+  await openSignIn(page);
 
-  const entry = await page.locator('script[type="module"][src]').getAttribute('src');
-  const pages: string[] = [];
-  for (const url of scripts) {
-    const sources = await sourcesOf(request, url);
-    if (sources.some((source) => source.endsWith('features/auth/presentation/screens/login_screen.tsx'))) pages.push(url);
-  }
-  expect(pages).toHaveLength(1);
-  // Named in the page itself, so the browser fetches it beside the entry rather than once the entry has run.
-  const preloaded = await page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href));
-  expect(preloaded).toContain(pages[0]);
-  for (const url of [new URL(entry!, page.url()).href, ...pages]) {
-    expect((await (await request.get(url)).text()).split('\n')[0], url).toBe(COMPILE_ALL_HINT);
-  }
+  const entry = new URL((await page.locator('script[type="module"][src]').getAttribute('src'))!, page.url()).href;
+  // In the entry itself, so the first render runs in the entry's own task instead of waiting for a further script.
+  expect(await sourcesOf(request, entry)).toContainEqual(expect.stringMatching(/features\/auth\/presentation\/screens\/login_screen\.tsx$/));
+  expect((await (await request.get(entry)).text()).split('\n')[0]).toBe(COMPILE_ALL_HINT);
 });

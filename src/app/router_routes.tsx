@@ -2,6 +2,7 @@ import { Box, Fade } from '@mui/material';
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate, useSearchParams, type RouteObject } from 'react-router';
 import { fireAndForget } from '../core/fire_and_forget';
+import { LoginScreen } from '../features/auth/presentation/screens/login_screen';
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
 import { AuthStatus } from '../features/auth/domain/auth_state';
 import { afterNextFrame } from './after_next_frame';
@@ -10,10 +11,10 @@ import { RouteErrorPage } from './placeholder_page';
 import type { AuthRouterRefresh } from './router';
 import { AppRoutes, authRedirect, documentViewerParams, isSignInPath, verificationParams } from './routes';
 
-// Every page but the splash loads its code when first opened; a new page is added the same way.
+// Every page but the splash and the sign-in page loads its code when first opened; a new page is added the same way.
+// The sign-in page comes with the entry, so a start showing it renders in the entry's own task.
 // The shell with its signed-in services comes with the first signed-in page.
 const AppShell = lazyPage(() => import('./app_shell').then((m) => m.AppShell));
-const LoginScreen = lazyPage(() => import('../features/auth/presentation/screens/login_screen').then((m) => m.LoginScreen));
 const RegisterScreen = lazyPage(() =>
   import('../features/auth/presentation/screens/register_screen').then((m) => m.RegisterScreen),
 );
@@ -70,14 +71,13 @@ const DocumentViewerScreen = lazyPage(() =>
 );
 
 const SIGN_IN_PAGES: Readonly<Record<string, { preload(): Promise<unknown> }>> = {
-  [AppRoutes.login]: LoginScreen,
   [AppRoutes.register]: RegisterScreen,
   [AppRoutes.verify]: VerificationScreen,
   [AppRoutes.forgotPassword]: ForgotPasswordScreen,
 };
 
 /**
- * Loads the code of a sign-in page opened directly, for the first render to
+ * Loads the code of a further sign-in page opened directly, for the first render to
  * wait on: that render then shows the page itself instead of a stand-in that
  * a second render replaces. Null for every other path.
  */
@@ -126,7 +126,7 @@ function Redirect({ to, count }: { to: string; count: RedirectCount }) {
 /** The pages one step away load while the user reads this one, so the next step shows at once. */
 function preloadNextPages(status: AuthStatus, pathname: string): void {
   const pages =
-    status === AuthStatus.authenticated ? [AppShell, ChatsScreen] : isSignInPath(pathname) ? [LoginScreen, RegisterScreen, VerificationScreen, ForgotPasswordScreen] : [];
+    status === AuthStatus.authenticated ? [AppShell, ChatsScreen] : isSignInPath(pathname) ? [RegisterScreen, VerificationScreen, ForgotPasswordScreen] : [];
   for (const page of pages) fireAndForget(page.preload());
 }
 

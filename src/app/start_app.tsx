@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { CrashReporter, crashReporterProvider } from '../core/crash/crash_reporter';
 import { installErrorHooks } from '../core/crash/error_hooks';
@@ -60,13 +61,17 @@ export function startApp({ target, rootElement, overrides = [], firstPage = null
   container.read(authControllerProvider);
   // No StrictMode: its double effects would run start-up work twice.
   const root = createRoot(rootElement, rootOptions);
+  // At once, in the entry's own task: scheduled, the render waited behind whatever came in first, and the
+  // sign-in page opened directly, whose code is in the entry, showed that much later.
   const render = (): void =>
-    root.render(
-      <ContainerProvider container={container}>
-        <OneTabOnly>
-          <VesmiraApp />
-        </OneTabOnly>
-      </ContainerProvider>,
+    flushSync(() =>
+      root.render(
+        <ContainerProvider container={container}>
+          <OneTabOnly>
+            <VesmiraApp />
+          </OneTabOnly>
+        </ContainerProvider>,
+      ),
     );
   // A page whose code failed to load renders anyway: its own stand-in tries again.
   if (firstPage) void firstPage.then(render, render);

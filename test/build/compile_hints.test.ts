@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { COMPILE_ALL_HINT, startChunks, startCompileHintsPlugin, type BundleFile } from '../../scripts/compile_hints';
-import { startPageChunkFiles } from '../../scripts/start_page_preload';
 
 function chunk(fileName: string, options: { entry?: boolean; modules?: string[]; imports?: string[] } = {}): BundleFile {
   return {
@@ -57,11 +56,5 @@ describe('the start compile hints', () => {
 
   it('stop the build when no chunk holds a start module', () => {
     expect(() => startChunks(bundle(), ['src/screens/renamed_login.tsx'])).toThrow(/renamed_login/);
-  });
-});
-
-describe('the start page named in index.html', () => {
-  it('is the page with what it imports, less what the entry brings anyway', () => {
-    expect(startPageChunkFiles(bundle(), ['src/screens/login.tsx'])).toEqual(['login.js', 'input.js']);
   });
 });
