@@ -14,6 +14,8 @@ export function BottomSheet({ open, onClose, children }: { open: boolean; onClos
       onClose={onClose}
       onOpen={() => undefined}
       disableSwipeToOpen
+      // It never opens by a swipe, so nothing needs its paper while it is closed.
+      ModalProps={{ keepMounted: false }}
       slotProps={{ paper: { sx: { maxHeight: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>

@@ -24,6 +24,18 @@ export const REACTION_PILL_FILL = 0.07;
  * colour wherever it reads on the card.
  */
 export function bubbleColors(theme: Theme, isMine: boolean): BubbleColors {
+  let known = colorsByTheme.get(theme);
+  if (known === undefined) {
+    known = { mine: colorsOf(theme, true), theirs: colorsOf(theme, false) };
+    colorsByTheme.set(theme, known);
+  }
+  return isMine ? known.mine : known.theirs;
+}
+
+/** Every bubble of a room asks, and the contrast checks behind the answer add up; a theme is never changed in place. */
+const colorsByTheme = new WeakMap<Theme, { readonly mine: BubbleColors; readonly theirs: BubbleColors }>();
+
+function colorsOf(theme: Theme, isMine: boolean): BubbleColors {
   const scheme = appSchemeOf(theme);
   const surface = scheme?.surface ?? theme.palette.background.paper;
   const primary = scheme?.primary ?? theme.palette.primary.main;

@@ -5,7 +5,8 @@ import DownloadIcon from '@mui/icons-material/Download';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import ShareIcon from '@mui/icons-material/Share';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { BottomDrawer } from '../../../../shared/widgets/bottom_drawer';
 import { useT } from '../../../../app/localization/localization_scope';
 
 export type MessageAction = 'copy' | 'share' | 'react' | 'open' | 'download' | 'delete';
@@ -29,7 +30,7 @@ export interface MessageActionSheetProps {
 export function MessageActionSheet({ open, actions, onClose }: MessageActionSheetProps) {
   const t = useT();
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => onClose(null)}>
+    <BottomDrawer open={open} onClose={() => onClose(null)}>
       <List>
         {ROWS.filter((row) => actions.has(row.action)).map(({ action, label, Icon }) => (
           <ListItemButton key={action} onClick={() => onClose(action)}>
@@ -40,6 +41,6 @@ export function MessageActionSheet({ open, actions, onClose }: MessageActionShee
           </ListItemButton>
         ))}
       </List>
-    </Drawer>
+    </BottomDrawer>
   );
 }

@@ -1,5 +1,6 @@
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, Chip, Drawer } from '@mui/material';
+import { Box, Chip } from '@mui/material';
+import { BottomDrawer } from '../../../../shared/widgets/bottom_drawer';
 import { useT } from '../../../../app/localization/localization_scope';
 import { REACTION_EMOJI } from './message_reactions';
 
@@ -15,7 +16,7 @@ export interface ReactionPickerProps {
 export function ReactionPicker({ open, current, onClose }: ReactionPickerProps) {
   const t = useT();
   return (
-    <Drawer anchor="bottom" open={open} onClose={() => onClose(null)}>
+    <BottomDrawer open={open} onClose={() => onClose(null)}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '12px', p: 3 }}>
         {REACTION_EMOJI.map((emoji) => (
           <Chip
@@ -28,6 +29,6 @@ export function ReactionPicker({ open, current, onClose }: ReactionPickerProps) 
         ))}
         {current !== null && <Chip icon={<CloseIcon />} label={t('Remove')} onClick={() => onClose('')} sx={{ height: 44 }} />}
       </Box>
-    </Drawer>
+    </BottomDrawer>
   );
 }
