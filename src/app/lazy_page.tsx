@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { createElement, lazy, Suspense, useState, type ComponentType, type JSX, type ReactNode } from 'react';
+import { createElement, useEffect, useState, type ComponentType, type JSX, type ReactNode } from 'react';
 
 /** A router page whose code loads when it is first opened, or earlier through `preload`. */
 export interface LazyPage<P extends object> {
@@ -23,21 +23,34 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
-  let whileLoading: ComponentType<P> | null = null;
   const preload = (): Promise<ComponentType<P>> =>
     (loading ??= load().then(
       (component) => (loaded = component),
       (error: unknown) => {
         // A failed load (an update replaced the files) is tried again the next time it is shown.
         loading = null;
-        whileLoading = null;
         throw error;
       },
     ));
+  // Not React.lazy: the page it suspends comes back in a retry render, which React slices and starts over at every
+  // store update meanwhile, so a busy start's first page waited for a quiet moment. A state update renders at once.
   function Lazy(props: P) {
-    // Chosen once per mount: a page that switched from the loading stand-in to the loaded module would mount afresh.
-    const [component] = useState(() => loaded ?? (whileLoading ??= lazy(() => preload().then((c) => ({ default: c })))));
-    return <Suspense fallback={fallback}>{createElement(component, props)}</Suspense>;
+    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [failure, setFailure] = useState<{ readonly error: unknown } | null>(null);
+    useEffect(() => {
+      if (component) return;
+      let mounted = true;
+      preload().then(
+        (ready) => mounted && setComponent(() => ready),
+        (error: unknown) => mounted && setFailure({ error }),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [component]);
+    // For the nearest error boundary, as a failed import would.
+    if (failure) throw failure.error;
+    return <>{component ? createElement(component, props) : fallback}</>;
   }
   return Object.assign(Lazy, { preload });
 }
