@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { startCompileHintsPlugin } from './scripts/compile_hints.js';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.js';
 import { ocrAssetsPlugin } from './scripts/ocr_assets.js';
+import { signedInChunkName } from './scripts/signed_in_chunk.js';
 
 /** The stand-in service's ports: 8787 for `npm start`, 8790 for the end-to-end build (both overridable). */
 export const E2E_SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8790);
@@ -17,6 +18,26 @@ const START_MODULES = [
   'src/features/auth/presentation/screens/forgot_password_screen.tsx',
   'src/app/app_shell.tsx',
   'src/features/chat/presentation/screens/chats_screen.tsx',
+];
+
+/** The modules loaded with `import()` once a saved or new sign-in is found: what they import comes in one chunk. */
+const SIGNED_IN_MODULES = [
+  'src/features/auth/presentation/controllers/auth_session_services.ts',
+  'src/core/storage/store_warm_up.ts',
+  'src/app/app_shell.tsx',
+  'src/features/chat/presentation/screens/chats_screen.tsx',
+  'src/app/signed_in_services.tsx',
+  'src/features/calls/presentation/widgets/call_overlay.tsx',
+];
+
+/** What a signed-out start runs, with all it imports: kept out of that chunk. */
+const SIGNED_OUT_MODULES = [
+  'src/main.tsx',
+  'src/app/vesmira_app_entry.tsx',
+  'src/features/auth/presentation/screens/login_screen.tsx',
+  'src/features/auth/presentation/screens/register_screen.tsx',
+  'src/features/auth/presentation/screens/verification_screen.tsx',
+  'src/features/auth/presentation/screens/forgot_password_screen.tsx',
 ];
 
 function serviceDefaults(mode: string): { api: string; ws: string } {
@@ -66,6 +87,13 @@ export default defineConfig(({ mode }) => {
               // The rest of what the entry imports, app and libraries, in one chunk with it: each further script
               // costs the main thread a task of its own before the first screen can draw.
               { name: 'start', tags: ['$initial'] },
+              // The session's and the first signed-in page's code, fetched as one script instead of a hundred.
+              {
+                name: signedInChunkName('signed_in', import.meta.dirname, SIGNED_IN_MODULES, SIGNED_OUT_MODULES),
+                debugName: 'signed_in',
+                // What its modules import that a signed-out start runs too stays in the chunks the sign-in pages use.
+                includeDependenciesRecursively: false,
+              },
             ],
           },
         },

@@ -1,0 +1,51 @@
+import { resolve } from 'node:path';
+
+/** What the chunk planner tells of the module graph. */
+export interface ModuleGraph {
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+}
+
+/** `roots` and every module they import statically, directly or through others, stopping at `outside`. */
+function staticClosure(graph: ModuleGraph, roots: readonly string[], outside: ReadonlySet<string> = new Set()): Set<string> {
+  const found = new Set<string>();
+  const pending = roots.filter((id) => !outside.has(id));
+  for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+    if (found.has(id)) continue;
+    found.add(id);
+    for (const imported of graph.getModuleInfo(id)?.importedIds ?? []) {
+      if (!outside.has(imported)) pending.push(imported);
+    }
+  }
+  return found;
+}
+
+/**
+ * A chunk group's `name`: `name` for what the modules `signedIn` (paths from
+ * the project root, each loaded with `import()` once a sign-in is found)
+ * import, null for the rest. Split by the usual rules, that code came as
+ * some hundred small scripts, fetched and run one by one on the start's path.
+ *
+ * Left out: everything a signed-out start runs (`signedOut` and all it
+ * imports), so a sign-in page never fetches the chunk; and the `signedIn`
+ * modules themselves, whose chunks import this one and keep what only they
+ * import, so no two chunks import each other.
+ */
+export function signedInChunkName(
+  name: string,
+  root: string,
+  signedIn: readonly string[],
+  signedOut: readonly string[],
+): (id: string, graph: ModuleGraph) => string | null {
+  let members: Set<string> | null = null;
+  const ids = (paths: readonly string[]) => paths.map((path) => resolve(root, path));
+  return (id, graph) => {
+    if (!members) {
+      const roots = ids(signedIn);
+      const stale = [...roots, ...ids(signedOut)].filter((path) => graph.getModuleInfo(path) === null);
+      if (stale.length > 0) throw new Error(`No module ${stale.join(', ')}; the signed-in start's modules have changed`);
+      members = staticClosure(graph, roots, staticClosure(graph, ids(signedOut)));
+      for (const member of roots) members.delete(member);
+    }
+    return members.has(id) ? name : null;
+  };
+}

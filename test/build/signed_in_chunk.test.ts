@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { signedInChunkName, type ModuleGraph } from '../../scripts/signed_in_chunk';
+
+/** A start, a sign-in page, the session's code and a later page, sharing some modules; a module imports through another. */
+const IMPORTS: Readonly<Record<string, readonly string[]>> = {
+  '/app/src/main.tsx': ['/app/src/router.tsx'],
+  '/app/src/router.tsx': [],
+  '/app/src/login.tsx': ['/app/mui/button.js', '/app/mui/index.js'],
+  '/app/mui/index.js': ['/app/mui/button.js', '/app/mui/avatar.js'],
+  '/app/mui/button.js': ['/app/mui/ripple.js'],
+  '/app/mui/ripple.js': [],
+  '/app/mui/avatar.js': [],
+  '/app/src/session.ts': ['/app/src/socket.ts', '/app/src/router.tsx'],
+  '/app/src/socket.ts': ['/app/lib/rxjs.js'],
+  '/app/lib/rxjs.js': [],
+  '/app/src/shell.tsx': ['/app/mui/button.js', '/app/src/chat_rows.tsx', '/app/mui/avatar.js'],
+  '/app/src/chat_rows.tsx': ['/app/lib/rxjs.js'],
+  '/app/src/wallet.tsx': ['/app/lib/chart.js'],
+  '/app/lib/chart.js': [],
+};
+
+const graph: ModuleGraph = {
+  getModuleInfo: (id) => (id in IMPORTS ? { importedIds: IMPORTS[id]! } : null),
+};
+
+describe('the signed-in chunk', () => {
+  it('holds what the session and the first page import, but nothing a signed-out start runs and not those modules themselves', () => {
+    const name = signedInChunkName('signed_in', '/app', ['src/session.ts', 'src/shell.tsx'], ['src/main.tsx', 'src/login.tsx']);
+    const held = Object.keys(IMPORTS).filter((id) => name(id, graph) === 'signed_in');
+    expect(held.sort()).toEqual(['/app/lib/rxjs.js', '/app/src/chat_rows.tsx', '/app/src/socket.ts']);
+  });
+
+  it('stops the build when a named module is gone', () => {
+    const name = signedInChunkName('signed_in', '/app', ['src/renamed_session.ts'], ['src/main.tsx']);
+    expect(() => name('/app/src/socket.ts', graph)).toThrow(/renamed_session/);
+  });
+});
