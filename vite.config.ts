@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { startCompileHintsPlugin } from './scripts/compile_hints.js';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.js';
 import { ocrAssetsPlugin } from './scripts/ocr_assets.js';
+import { signInStylesPlugin } from './scripts/sign_in_styles.js';
 import { signedInChunkName } from './scripts/signed_in_chunk.js';
 
 /** The stand-in service's ports: 8787 for `npm start`, 8790 for the end-to-end build (both overridable). */
@@ -54,6 +55,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyPlugin({ apiBaseUrl, wsUrl }),
       ocrAssetsPlugin(),
       startCompileHintsPlugin(START_MODULES),
+      signInStylesPlugin(),
     ],
     define: {
       __E2E__: JSON.stringify(mode === 'e2e'),
