@@ -29,3 +29,28 @@ describe('FifoLock', () => {
     expect(await piece('after', 'yielding')).toBe('after');
   });
 });
+
+describe('FifoLock between the statements of one ordinary flow', () => {
+  it('lets the next statement of the flow in before yielding work that waited meanwhile', async () => {
+    const lock = new FifoLock();
+    const log: string[] = [];
+    const piece = (name: string, priority: LockPriority = 'ordinary') =>
+      lock.run(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        log.push(name);
+      }, priority);
+
+    // Each answer passes a few layers (row mapping, the repository) before the flow asks again.
+    const throughLayers = async (answer: Promise<void>) => {
+      await answer;
+      for (let layer = 0; layer < 5; layer += 1) await Promise.resolve();
+    };
+    const flow = (async () => {
+      await throughLayers(piece('queue the send'));
+      await throughLayers(piece('mark it sending'));
+    })();
+    const mark = piece('mark the room read', 'yielding');
+    await Promise.all([flow, mark]);
+    expect(log).toEqual(['queue the send', 'mark it sending', 'mark the room read']);
+  });
+});

@@ -6,6 +6,11 @@ export type LockPriority = 'ordinary' | 'yielding';
  * work (a burst's background writes) waits while ordinary work is queued, so
  * what the user does is not stuck behind it. A failed piece releases the
  * lock like a successful one.
+ *
+ * A send is several statements, each asking for the lock once the one before
+ * it has answered. Between two of them nothing ordinary is queued, so after
+ * ordinary work the lock waits one task before it starts yielding work: the
+ * next statement asks in the meantime and goes first.
  */
 export class FifoLock {
   #busy = false;
@@ -18,13 +23,18 @@ export class FifoLock {
         Promise.resolve()
           .then(work)
           .then(resolve, reject)
-          .finally(() => this.#next());
+          .finally(() => this.#release(priority));
       };
       if (!this.#busy) {
         this.#busy = true;
         start();
       } else (priority === 'ordinary' ? this.#ordinary : this.#yielding).push(start);
     });
+  }
+
+  #release(ended: LockPriority): void {
+    if (ended === 'ordinary' && this.#ordinary.length === 0 && this.#yielding.length > 0) setTimeout(() => this.#next(), 0);
+    else this.#next();
   }
 
   #next(): void {

@@ -230,6 +230,7 @@ export class ChatRepository {
   async markConversationRead(args: { conversationId: string; userId: string; sendRemoteReceipt: boolean }): Promise<void> {
     const { conversationId, userId } = args;
     const now = this.now();
+    // Every received row is written again, which in a long conversation takes long: what the user does meanwhile goes first.
     await this.db.transaction(async (tx) => {
       await tx.update(
         this.db.messages,
@@ -237,7 +238,7 @@ export class ChatRepository {
         and(eq(messages.conversationId, conversationId), eq(messages.recipientId, userId)) as SQL,
       );
       await tx.update(this.db.conversations, { unreadCount: 0, updatedAt: now }, eq(conversations.id, conversationId));
-    });
+    }, 'yielding');
     if (!args.sendRemoteReceipt) return;
     try {
       await this.http.post(MARK_READ_PATH, { conversation_id: conversationId });
