@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { eq, sql } from 'drizzle-orm';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../di';
 import { AppDatabase } from './app_database';
 import type { AppDatabaseOptions } from './app_database';
 import { appDatabaseProvider } from './database_provider';
+import { STORED_SCHEMA_QUERY } from './migrations';
 import { nodeDatabaseOverride, openNodeDatabase } from './node_database';
 import { InvalidDataError, messages } from './schema';
 import type { SqlConnection } from './sql_connection';
@@ -134,6 +135,43 @@ describe('opening', () => {
     expect(store.opens()).toBe(1);
     expect(store.statements.filter((text) => text.startsWith('CREATE TABLE')).length).toBe(14);
     expect(store.statements.filter((text) => text.includes('ALTER'))).toEqual([]);
+  });
+
+  it('opens a current file with one read of its schema and no statement of its own', async () => {
+    const directory = tempDirectory();
+    await recordedStore({}, directory).db.open();
+    await open.pop()?.close();
+
+    const store = recordedStore({}, directory);
+    await store.db.open();
+    expect(store.statements).toEqual([STORED_SCHEMA_QUERY]);
+    await store.db.select(store.db.messages);
+    expect(store.statements).toHaveLength(2);
+  });
+
+  it('asks for the schema together with the opening report, not after its answer', async () => {
+    const directory = tempDirectory();
+    const asked: string[] = [];
+    let report: () => void = () => undefined;
+    const db = new AppDatabase({
+      open: () => {
+        const inner = new WorkerConnection(startNodeWorker(directory));
+        return Promise.resolve({
+          execute: (statement) => {
+            asked.push(statement.sql);
+            return inner.execute(statement);
+          },
+          batch: (list, results) => inner.batch(list, results),
+          opening: () => new Promise((resolve) => (report = () => resolve({ setAside: null }))),
+          close: () => inner.close(),
+        });
+      },
+    });
+    open.push(db);
+    const opened = db.open();
+    await vi.waitFor(() => expect(asked).toEqual([STORED_SCHEMA_QUERY]), { timeout: 5_000 });
+    report();
+    await opened;
   });
 
   it('keeps a failed opening for every later statement and leaves the stored version alone', async () => {

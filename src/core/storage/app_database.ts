@@ -194,6 +194,11 @@ export class AppDatabase extends StoreOperations {
     }, priority);
   }
 
+  /** Opens the store (worker, engine, migrations) without a statement of its own; a failed opening rejects. */
+  open(): Promise<void> {
+    return this.#connection.hold(() => Promise.resolve());
+  }
+
   /**
    * Completes every watched select, then closes the connection, then ends the
    * worker. A store that never ran a statement has nothing to close.

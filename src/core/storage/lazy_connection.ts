@@ -1,5 +1,5 @@
 import { FifoLock, type LockPriority } from './fifo_lock';
-import type { MigrationExecutor } from './migrations';
+import { STORED_SCHEMA_QUERY, type MigrationExecutor, type StoredSchema } from './migrations';
 import type { SqlConnection } from './sql_connection';
 import { StoreClosedError } from './storage_errors';
 import type { StatementRunner } from './store_operations';
@@ -12,17 +12,19 @@ function statement(sql: string, mode: SqlStatement['mode'] = 'run'): SqlStatemen
   return { sql, params: [], mode };
 }
 
-/** The migrations' view of the connection, which the opening holds while they run. */
-export function migrationExecutor(connection: SqlConnection): MigrationExecutor {
+async function readStoredSchema(connection: SqlConnection): Promise<StoredSchema> {
+  const [version, hasMessagesIndex] = (await connection.execute(statement(STORED_SCHEMA_QUERY, 'get'))).rows[0] ?? [];
+  return { version: Number(version ?? 0), hasMessagesIndex: Number(hasMessagesIndex ?? 0) === 1 };
+}
+
+/** The migrations' view of the connection, which the opening holds while they run; `stored` is read already. */
+export function migrationExecutor(connection: SqlConnection, stored: Promise<StoredSchema>): MigrationExecutor {
   const run = async (sql: string): Promise<void> => {
     await connection.execute(statement(sql));
   };
   return {
     run,
-    userVersion: async () => {
-      const result = await connection.execute(statement('PRAGMA user_version;', 'get'));
-      return Number(result.rows[0]?.[0] ?? 0);
-    },
+    stored: () => stored,
     inTransaction: async (work) => {
       await run('BEGIN');
       try {
@@ -111,10 +113,15 @@ export class LazyConnection implements StatementRunner {
 
   async #openOnce(): Promise<SqlConnection> {
     const connection = await this.#open();
+    // Asked together: the worker answers in order, after the opening, and the
+    // page's busy thread then waits once instead of twice.
+    const opening = connection.opening?.();
+    const stored = readStoredSchema(connection);
+    stored.catch(() => undefined);
     try {
-      const opening = await connection.opening?.();
-      if (opening?.setAside) this.#onSetAside(opening.setAside);
-      await this.#migrate(migrationExecutor(connection));
+      const found = await opening;
+      if (found?.setAside) this.#onSetAside(found.setAside);
+      await this.#migrate(migrationExecutor(connection, stored));
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CREATE_TABLE_V7 } from '../../../test/fixtures/storage/create_table_v7';
 import { buildFileAt, V7_ONLY_TABLES } from '../../../test/fixtures/storage/legacy_files';
-import { MESSAGES_BY_CONVERSATION_INDEX, migrate, SCHEMA_VERSION } from './migrations';
-import type { MigrationExecutor } from './migrations';
+import { MESSAGES_BY_CONVERSATION_INDEX, migrate, SCHEMA_VERSION, STORED_SCHEMA_QUERY } from './migrations';
+import type { MigrationExecutor, StoredSchema } from './migrations';
 import { $MessagesTable, ALL_TABLES } from './schema';
 import { StoreTooNewError } from './storage_errors';
 
@@ -26,8 +26,9 @@ class SpyExecutor implements MigrationExecutor {
     return Promise.resolve();
   }
 
-  userVersion(): Promise<number> {
-    return Promise.resolve(this.db.pragma('user_version', { simple: true }) as number);
+  stored(): Promise<StoredSchema> {
+    const [version, hasMessagesIndex] = this.db.prepare(STORED_SCHEMA_QUERY).raw().get() as [number, number];
+    return Promise.resolve({ version, hasMessagesIndex: hasMessagesIndex === 1 });
   }
 
   async inTransaction<T>(work: () => Promise<T>): Promise<T> {
@@ -134,13 +135,23 @@ describe('migrate', () => {
     expect(indexesOf(db)).toEqual(['messages_by_conversation']);
   });
 
-  it('on a file at version 7 only makes the messages index, leaving the version as it is', async () => {
+  it('on a file at version 7 only makes the messages index, leaving the version as it is, and then runs nothing', async () => {
     buildFileAt(path, 7);
     const db = openFile();
     const exec = new SpyExecutor(db);
     await migrate(exec);
     expect(exec.statements).toEqual([MESSAGES_BY_CONVERSATION_INDEX]);
     expect(db.pragma('user_version', { simple: true })).toBe(7);
+    expect(indexesOf(db)).toEqual(['messages_by_conversation']);
+
+    const again = new SpyExecutor(db);
+    await migrate(again);
+    expect(again.statements).toEqual([]);
+
+    db.exec('DROP INDEX messages_by_conversation');
+    const dropped = new SpyExecutor(db);
+    await migrate(dropped);
+    expect(dropped.statements).toEqual([MESSAGES_BY_CONVERSATION_INDEX]);
     expect(indexesOf(db)).toEqual(['messages_by_conversation']);
   });
 
@@ -161,7 +172,7 @@ describe('migrate', () => {
 
     const again = new SpyExecutor(db);
     await migrate(again);
-    expect(again.statements).toEqual([MESSAGES_BY_CONVERSATION_INDEX]);
+    expect(again.statements).toEqual([]);
   });
 
   it('refuses a file at version 8 without running a statement', async () => {

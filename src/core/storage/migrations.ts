@@ -17,9 +17,21 @@ export const SCHEMA_VERSION = 7;
 export const MESSAGES_BY_CONVERSATION_INDEX =
   'CREATE INDEX IF NOT EXISTS messages_by_conversation ON messages (conversation_id, created_at)';
 
+/**
+ * What the file holds, in one read: its version, and whether the messages
+ * index is there, so an opening of a current file runs no statement at all.
+ */
+export const STORED_SCHEMA_QUERY =
+  "SELECT user_version, EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'messages_by_conversation') FROM pragma_user_version";
+
+export interface StoredSchema {
+  readonly version: number;
+  readonly hasMessagesIndex: boolean;
+}
+
 export interface MigrationExecutor {
   run(sql: string): Promise<void>;
-  userVersion(): Promise<number>;
+  stored(): Promise<StoredSchema>;
   /** BEGIN … COMMIT, or ROLLBACK when the work fails, on the held connection. */
   inTransaction<T>(work: () => Promise<T>): Promise<T>;
 }
@@ -91,7 +103,7 @@ async function runAll(exec: MigrationExecutor, statements: readonly string[]): P
  * failing on them for ever. The messages index is then made if it is missing.
  */
 export async function migrate(exec: MigrationExecutor): Promise<void> {
-  const stored = await exec.userVersion();
+  const { version: stored, hasMessagesIndex } = await exec.stored();
   // Writing our version over a newer file would leave the newer app a file it no longer recognises.
   if (stored > SCHEMA_VERSION) throw new StoreTooNewError(stored, SCHEMA_VERSION);
   if (stored < SCHEMA_VERSION) {
@@ -106,5 +118,5 @@ export async function migrate(exec: MigrationExecutor): Promise<void> {
       await exec.run(`PRAGMA user_version = ${SCHEMA_VERSION};`);
     });
   }
-  await exec.run(MESSAGES_BY_CONVERSATION_INDEX);
+  if (stored < SCHEMA_VERSION || !hasMessagesIndex) await exec.run(MESSAGES_BY_CONVERSATION_INDEX);
 }

@@ -9,6 +9,6 @@ import { appDatabaseProvider } from './database_provider';
 export function openStoreAhead(ref: Pick<Ref, 'read'>): void {
   void ref
     .read(appDatabaseProvider)
-    .rawSelect('SELECT 1')
+    .open()
     .catch(() => undefined);
 }
