@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material';
 import { act, render, waitFor } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { RouterProvider } from 'react-router';
-import { vi } from 'vitest';
+import { afterAll, vi } from 'vitest';
 import { ContainerProvider, ProviderContainer, type Override } from '../core/di';
 import { FakeBackButton, backButtonPortProvider } from '../core/platform/back_button';
 import { InMemoryPreferences, preferencesPortProvider } from '../core/platform/preferences';
@@ -26,6 +26,20 @@ import { LocalizationsProvider } from './localization/localization_scope';
 import { appRouterFactoryProvider, appRouterProvider } from './router';
 import { AppTheme } from './theme/app_theme';
 import { SnackMessageHost } from './vesmira_app_snack_messages';
+
+/**
+ * The router loads the pages one step away without waiting for them; a file
+ * whose tests end first would tear its environment down under those imports.
+ */
+afterAll(async () => {
+  await Promise.all([
+    import('./app_shell'),
+    import('../features/chat/presentation/screens/chats_screen'),
+    import('../features/auth/presentation/screens/register_screen'),
+    import('../features/auth/presentation/screens/verification_screen'),
+    import('../features/auth/presentation/screens/forgot_password_screen'),
+  ]);
+});
 
 export const signedInUser = AppUser.fromJson({ id: 'u1', username: 'ann', display_name: 'Ann' });
 
