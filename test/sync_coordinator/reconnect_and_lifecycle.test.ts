@@ -41,6 +41,9 @@ function seenSince(from: number): string[] {
     .map((r) => `${r.method} ${r.path}`);
 }
 
+/** What the stand-in does comes over real sockets: under a loaded machine it takes more than a second. */
+const STAND_IN_WAIT = { timeout: 5_000 };
+
 const CONVERSATIONS = 'GET /messages/conversations';
 const HISTORY = 'GET /calls/history';
 
@@ -59,7 +62,7 @@ describe('the reconnect sync', () => {
     const from = server.app.requests().length;
     connectivity.emit(['wifi']);
 
-    await vi.waitFor(() => expect(seenSince(from)).toContain(HISTORY));
+    await vi.waitFor(() => expect(seenSince(from)).toContain(HISTORY), STAND_IN_WAIT);
     expect(seenSince(from)).toEqual(['POST /meetings', 'POST /meetings', CONVERSATIONS, HISTORY]);
     expect(await client.db.select(client.db.outbox)).toEqual([]);
     expect((await client.db.select(client.db.meetingRows)).map((r) => r.syncState)).toEqual(['clean', 'clean']);
@@ -73,12 +76,12 @@ describe('the reconnect sync', () => {
     connectivity.emit(['wifi']);
     connectivity.emit(['mobile']);
 
-    await vi.waitFor(() => expect(seenSince(from)).toContain(HISTORY));
+    await vi.waitFor(() => expect(seenSince(from)).toContain(HISTORY), STAND_IN_WAIT);
     // A second run begun with the first would have asked for the conversations before the first got to the history.
     expect(seenSince(from)).toEqual([CONVERSATIONS, HISTORY]);
 
     connectivity.emit(['wifi']);
-    await vi.waitFor(() => expect(seenSince(from)).toEqual([CONVERSATIONS, HISTORY, CONVERSATIONS, HISTORY]));
+    await vi.waitFor(() => expect(seenSince(from)).toEqual([CONVERSATIONS, HISTORY, CONVERSATIONS, HISTORY]), STAND_IN_WAIT);
   });
 });
 
@@ -91,24 +94,24 @@ describe('the lifecycle sync', () => {
 
     rig.lifecycle.goTo('paused');
 
-    await vi.waitFor(() => expect(rig.nativeMethods().slice(nativeFrom)).toContain('startReachabilityService'));
+    await vi.waitFor(() => expect(rig.nativeMethods().slice(nativeFrom)).toContain('startReachabilityService'), STAND_IN_WAIT);
     expect(rig.nativeMethods().slice(nativeFrom)).toEqual([
       'updateReachabilitySettings',
       'updateReachabilitySettings',
       'startReachabilityService',
     ]);
     expect(await rig.prefs.get(NOTIFICATION_OWNER_KEY)).toBe('handoff');
-    await vi.waitFor(() => expect(notificationOwnerFrames(server.app, client.user.id)).toEqual(['handoff']));
+    await vi.waitFor(() => expect(notificationOwnerFrames(server.app, client.user.id)).toEqual(['handoff']), STAND_IN_WAIT);
     // The app's own socket stays open; here the service drops it while the app is away.
     expect(server.app.ws.connections(client.user.id)).toHaveLength(1);
     server.app.ws.dropAll(client.user.id);
-    await vi.waitFor(() => expect(server.app.ws.connections(client.user.id)).toHaveLength(0));
+    await vi.waitFor(() => expect(server.app.ws.connections(client.user.id)).toHaveLength(0), STAND_IN_WAIT);
 
     const returnFrom = rig.nativeMethods().length;
     const requestsFrom = server.app.requests().length;
     rig.lifecycle.goTo('resumed');
 
-    await vi.waitFor(() => expect(seenSince(requestsFrom)).toContain(HISTORY));
+    await vi.waitFor(() => expect(seenSince(requestsFrom)).toContain(HISTORY), STAND_IN_WAIT);
     // Passing through inactive on the way back starts nothing. (The reloaded preferences also make the
     // reachability controller apply them, which sends the settings and stops the service once more.)
     const onReturn = rig.nativeMethods().slice(returnFrom);
