@@ -1,6 +1,8 @@
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Box, Button, IconButton, Stack, Typography } from '@mui/material';
+import { Box, Button, IconButton, InputAdornment, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useT } from '../../../../app/localization/localization_scope';
 import { useGo } from '../../../../app/router_navigation';
@@ -8,12 +10,12 @@ import { AppRoutes, verificationLocation } from '../../../../app/routes';
 import { useShowSnack } from '../../../../app/vesmira_app_snack_messages';
 import { useWatch } from '../../../../core/di';
 import { fireAndForget } from '../../../../core/fire_and_forget';
+import { OutlinedTextField } from '../../../../shared/widgets/outlined_text_field';
 import { VesmiraMark } from '../../../../shared/widgets/vesmira_mark';
 import type { AuthState } from '../../domain/auth_state';
 import { authControllerProvider } from '../controllers/auth_controller';
 import { AuthColumn, BusyLabel } from './auth_screen_layout';
 import { hasErrors, loginErrors, type LoginErrors } from './auth_form_rules';
-import { LOCK_ICON_PATH, PERSON_ICON_PATH, SignInField } from './sign_in_field';
 import { useMounted } from '../../../../core/ui/use_mounted';
 
 const NO_ERRORS: LoginErrors = { identifier: null, password: null };
@@ -92,7 +94,7 @@ export function LoginScreen() {
         {t('Sign in with your email, phone, username, or Vesmira number.')}
       </Typography>
       <Stack component="form" noValidate spacing={2} onSubmit={onSubmit}>
-        <SignInField
+        <OutlinedTextField
           label={t('Email, phone, username, or #number')}
           value={identifier}
           onChange={(event) => setIdentifier(event.target.value)}
@@ -101,9 +103,13 @@ export function LoginScreen() {
           helperText={shownError(errors.identifier)}
           autoComplete="username"
           htmlInput={{ enterKeyHint: 'next', autoCapitalize: 'none' }}
-          iconPath={PERSON_ICON_PATH}
+          startAdornment={
+            <InputAdornment position="start">
+              <PersonIcon />
+            </InputAdornment>
+          }
         />
-        <SignInField
+        <OutlinedTextField
           label={t('Password')}
           type={passwordHidden ? 'password' : 'text'}
           value={password}
@@ -113,15 +119,21 @@ export function LoginScreen() {
           helperText={shownError(errors.password)}
           autoComplete="current-password"
           htmlInput={{ enterKeyHint: 'go' }}
-          iconPath={LOCK_ICON_PATH}
-          end={
-            <IconButton
-              edge="end"
-              aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-              onClick={() => setPasswordHidden((hidden) => !hidden)}
-            >
-              {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
-            </IconButton>
+          startAdornment={
+            <InputAdornment position="start">
+              <LockIcon />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                onClick={() => setPasswordHidden((hidden) => !hidden)}
+              >
+                {passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+              </IconButton>
+            </InputAdornment>
           }
         />
         <Button type="submit" variant="contained" disabled={auth.isLoading}>
