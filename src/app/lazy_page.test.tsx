@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { lazyComponent } from './lazy_page';
+import { lazyComponent, lazyLoadsSettled } from './lazy_page';
 
 afterEach(cleanup);
 
@@ -81,5 +81,21 @@ describe('a lazily loaded component', () => {
     });
     expect(screen.getByText('Hello Ada')).toBeTruthy();
     expect(loads).toBe(2);
+  });
+
+  it('is waited for, once loaded ahead with nobody awaiting it, until every such load has settled', async () => {
+    const codes = [deferred<typeof Greeting>(), deferred<typeof Greeting>()];
+    const pages = codes.map((code) => lazyComponent(() => code.promise, null));
+    for (const page of pages) void page.preload().catch(() => undefined);
+    let settled = false;
+    const waiting = lazyLoadsSettled().then(() => (settled = true));
+
+    codes[0]!.resolve(Greeting);
+    await codes[0]!.promise;
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    codes[1]!.reject(new Error('chunk gone'));
+    await waiting;
+    expect(settled).toBe(true);
   });
 });

@@ -19,19 +19,32 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   return lazyComponent(load, <PageLoading />);
 }
 
+/** Every load begun and not yet settled, whoever asked for it. */
+const underway = new Set<Promise<unknown>>();
+
+/** Waits until no load is under way: a page loaded ahead is asked for and never awaited by its caller. */
+export async function lazyLoadsSettled(): Promise<void> {
+  while (underway.size > 0) await Promise.allSettled([...underway]);
+}
+
 /** `lazyPage` for a part of a screen, with `fallback` shown while it loads (nothing, for an overlay). */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
-  const preload = (): Promise<ComponentType<P>> =>
-    (loading ??= load().then(
+  const preload = (): Promise<ComponentType<P>> => {
+    if (loading) return loading;
+    const started = load().then(
       (component) => (loaded = component),
       (error: unknown) => {
         // A failed load (an update replaced the files) is tried again the next time it is shown.
         loading = null;
         throw error;
       },
-    ));
+    );
+    underway.add(started);
+    void started.finally(() => underway.delete(started)).catch(() => undefined);
+    return (loading = started);
+  };
   // Not React.lazy: the page it suspends comes back in a retry render, which React slices and starts over at every
   // store update meanwhile, so a busy start's first page waited for a quiet moment. A state update renders at once.
   function Lazy(props: P) {

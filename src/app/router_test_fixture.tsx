@@ -22,6 +22,7 @@ import type { VerificationChannel } from '../features/auth/data/pending_verifica
 import { AuthController, authControllerProvider } from '../features/auth/presentation/controllers/auth_controller';
 import { AppUser } from '../features/profile/domain/app_user';
 import { activeVideoCallProvider, airplaneBannerProvider } from './app_shell';
+import { lazyLoadsSettled } from './lazy_page';
 import { LocalizationsProvider } from './localization/localization_scope';
 import { appRouterFactoryProvider, appRouterProvider } from './router';
 import { AppTheme } from './theme/app_theme';
@@ -31,15 +32,7 @@ import { SnackMessageHost } from './vesmira_app_snack_messages';
  * The router loads the pages one step away without waiting for them; a file
  * whose tests end first would tear its environment down under those imports.
  */
-afterAll(async () => {
-  await Promise.all([
-    import('./app_shell'),
-    import('../features/chat/presentation/screens/chats_screen'),
-    import('../features/auth/presentation/screens/register_screen'),
-    import('../features/auth/presentation/screens/verification_screen'),
-    import('../features/auth/presentation/screens/forgot_password_screen'),
-  ]);
-});
+afterAll(lazyLoadsSettled);
 
 export const signedInUser = AppUser.fromJson({ id: 'u1', username: 'ann', display_name: 'Ann' });
 
