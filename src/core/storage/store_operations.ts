@@ -1,4 +1,5 @@
-import type { SQL } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
+import { SQLiteAsyncDialect } from 'drizzle-orm/sqlite-core';
 import type { SQLiteColumn, SQLiteTable, SQLiteUpdateSetSource } from 'drizzle-orm/sqlite-core';
 import { drizzle } from 'drizzle-orm/sqlite-proxy';
 import type { AsyncBatchRemoteCallback, AsyncRemoteCallback, SqliteRemoteDatabase } from 'drizzle-orm/sqlite-proxy';
@@ -27,13 +28,30 @@ export type RawRow = Record<string, SqlValue>;
 /** Builds statements only; the text and parameters go to the worker through a runner. */
 const builder = drizzle(() => Promise.reject(new Error('The statement builder runs no SQL')));
 
+/** The proxy's own dialect, which renders a select's clauses as its query builder does. */
+const dialect = new SQLiteAsyncDialect();
+
+/** Each table's "select <every column> from <table>", the costly part of building a select, rendered once. */
+const selectHeads = new WeakMap<SQLiteTable, string>();
+
+function selectHead(table: SQLiteTable): string {
+  let head = selectHeads.get(table);
+  if (head === undefined) {
+    head = builder.select().from(table).toSQL().sql;
+    selectHeads.set(table, head);
+  }
+  return head;
+}
+
+/** The text and parameters Drizzle's builder gives for the same select, with the head rendered once per table. */
 export function selectStatement(table: AppTable, query: SelectQuery = {}): SqlStatement {
-  let select = builder.select().from(table.table).$dynamic();
-  if (query.where) select = select.where(query.where);
-  if (query.orderBy && query.orderBy.length > 0) select = select.orderBy(...query.orderBy);
-  if (query.limit !== undefined) select = select.limit(query.limit);
-  const { sql, params } = select.toSQL();
-  return { sql, params: checkBindValues(params), mode: 'all' };
+  const clauses: SQL[] = [];
+  if (query.where) clauses.push(sql` where ${query.where}`);
+  if (query.orderBy && query.orderBy.length > 0) clauses.push(sql` order by ${sql.join([...query.orderBy], sql`, `)}`);
+  // The builder leaves out a negative limit.
+  if (query.limit !== undefined && query.limit >= 0) clauses.push(sql` limit ${query.limit}`);
+  const tail = dialect.sqlToQuery(sql.join(clauses));
+  return { sql: selectHead(table.table) + tail.sql, params: checkBindValues(tail.params), mode: 'all' };
 }
 
 export function toRecords(result: StatementResult): RawRow[] {
@@ -47,7 +65,7 @@ export function toRecords(result: StatementResult): RawRow[] {
 }
 
 export function mapRows<TRow>(table: AppTable<SQLiteTable, TRow>, result: StatementResult): TRow[] {
-  return toRecords(result).map((record) => table.mapRow(record));
+  return table.mapResultRows(result.columns, result.rows);
 }
 
 export function single<TRow>(rows: readonly TRow[]): TRow {

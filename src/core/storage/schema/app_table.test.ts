@@ -119,6 +119,36 @@ describe('row mapper', () => {
       });
     expect([0, 1, 2, -1].map((v) => row(v).isPaid)).toEqual([false, true, true, true]);
   });
+
+  describe('over a result’s rows', () => {
+    const columns = Object.keys(raw);
+    const values = Object.values(raw);
+
+    it('reads each row as the record mapper reads it, whatever the order of the result’s columns', () => {
+      const reversed = [...columns].reverse();
+      const second = { ...raw, id: 'c2', unread_count: 0 };
+      expect(
+        $ConversationsTable.mapResultRows(reversed, [[...values].reverse(), reversed.map((c) => second[c as keyof typeof second])]),
+      ).toEqual([$ConversationsTable.mapRow(raw), $ConversationsTable.mapRow(second)]);
+    });
+
+    it('takes the later of two columns of one name, as a record of the result would', () => {
+      const [row] = $ConversationsTable.mapResultRows([...columns, 'id'], [[...values, 'c9']]);
+      expect(row?.id).toBe('c9');
+    });
+
+    it.each([
+      ['a column the result lacks', columns.slice(1), values.slice(1), 'lacks column "id"'],
+      ['NULL in a NOT NULL column', columns, values.map((v, i) => (columns[i] === 'participant2' ? null : v)), 'NULL in NOT NULL column "participant2"'],
+      ['a row shorter than the columns, read as NULL', columns, values.slice(0, 2), 'NULL in NOT NULL column "participant2"'],
+    ])('fails on %s', (_, resultColumns, row, message) => {
+      expect(() => $ConversationsTable.mapResultRows(resultColumns, [row])).toThrow(message);
+    });
+
+    it('gives no rows for no rows, whatever the columns', () => {
+      expect($ConversationsTable.mapResultRows([], [])).toEqual([]);
+    });
+  });
 });
 
 describe('through Drizzle on SQLite', () => {

@@ -21,6 +21,8 @@ export interface AppTable<TTable extends SQLiteTable = SQLiteTable, TRow = unkno
   validateIntegrity(companion: TCompanion, opts: { isInserting: boolean }): void;
   /** By column name; throws on NULL in a NOT NULL column. */
   mapRow(raw: Record<string, unknown>): TRow;
+  /** Like `mapRow` for each row of a result, its values in the order of `columns`; a later column of one name wins. */
+  mapResultRows(columns: readonly string[], rows: readonly (readonly unknown[])[]): TRow[];
 }
 
 /** One stored row, as the row mapper reads it. */
@@ -81,9 +83,24 @@ export class SchemaTable<TTable extends SQLiteTable>
   }
 
   mapRow(raw: Record<string, unknown>): RowOf<TTable> {
+    return this.#read((column) => raw[column.sqlName]);
+  }
+
+  mapResultRows(columns: readonly string[], rows: readonly (readonly unknown[])[]): RowOf<TTable>[] {
+    if (rows.length === 0) return [];
+    const positions = this.columns.map((column) => columns.lastIndexOf(column.sqlName));
+    return rows.map((values) =>
+      this.#read((_, i) => {
+        const at = positions[i] ?? -1;
+        return at < 0 ? undefined : (values[at] ?? null);
+      }),
+    );
+  }
+
+  #read(valueOf: (column: ColumnDescription, index: number) => unknown): RowOf<TTable> {
     const row: Record<string, FieldValue> = {};
-    for (const column of this.columns) {
-      const value = raw[column.sqlName];
+    this.columns.forEach((column, i) => {
+      const value = valueOf(column, i);
       if (value === undefined) throw new Error(`A row of "${this.sqlName}" lacks column "${column.sqlName}"`);
       if (value === null) {
         if (!column.nullable) {
@@ -93,7 +110,7 @@ export class SchemaTable<TTable extends SQLiteTable>
       } else {
         row[column.field] = READERS[column.kind](value);
       }
-    }
+    });
     return row as RowOf<TTable>;
   }
 
