@@ -13,6 +13,8 @@ test('a long conversation opens at its newest message and stays there once every
   const { userId: ownId } = await serviceSession(request, ALICE);
   const alice = await signIn(browser, ALICE);
   const nowSeconds = Math.floor(Date.now() / 1000);
+  // The test hooks load with the first sign-in, not always before the chats list shows.
+  await alice.page.waitForFunction(() => (window as HookWindow).__vesmiraTest?.db !== undefined);
   await alice.page.evaluate(
     async ({ room, peer, own, count, now }) => {
       const db = (window as HookWindow).__vesmiraTest!.db!;
