@@ -6,25 +6,34 @@ import { OneTabOnly } from './one_tab_only';
 
 afterEach(cleanup);
 
+const IN_USE = 'Vesmira is already open in another tab or window. Close it there, then reload this page.';
+
+function shown(): 'splash' | 'app' | 'message' {
+  if (screen.queryByText('the app')) return 'app';
+  if (screen.queryByRole('alert')) return 'message';
+  expect(document.querySelector('.boot-splash')).not.toBeNull();
+  return 'splash';
+}
+
 describe('OneTabOnly', () => {
-  it.each<[StoreTabClaim, boolean]>([
-    ['held', true],
-    ['elsewhere', false],
-  ])('with the store %s, the app shows: %s', async (answer, appShown) => {
+  it.each<[StoreTabClaim | null, StoreTabClaim, 'splash' | 'app', 'app' | 'message']>([
+    [null, 'held', 'splash', 'app'],
+    [null, 'elsewhere', 'splash', 'message'],
+    ['held', 'held', 'app', 'app'],
+    // A wrong guess (another page took the store without noting it) is put right by the claim.
+    ['held', 'elsewhere', 'app', 'message'],
+  ])('guessing %s, with the store %s: first the %s, then the %s', async (likely, answer, first, then) => {
+    let answerClaim!: (value: StoreTabClaim) => void;
+    const claim = new Promise<StoreTabClaim>((resolve) => (answerClaim = resolve));
     render(
-      <OneTabOnly claim={() => Promise.resolve(answer)}>
+      <OneTabOnly claim={() => claim} likely={() => likely}>
         <p>the app</p>
       </OneTabOnly>,
     );
-    expect(screen.queryByText('the app')).toBeNull();
-    if (appShown) {
-      expect(await screen.findByText('the app')).toBeTruthy();
-      expect(screen.queryByRole('alert')).toBeNull();
-    } else {
-      expect((await screen.findByRole('alert')).textContent).toBe(
-        'Vesmira is already open in another tab or window. Close it there, then reload this page.',
-      );
-      expect(screen.queryByText('the app')).toBeNull();
-    }
+    expect(shown()).toBe(first);
+    answerClaim(answer);
+    if (then === 'app') expect(await screen.findByText('the app')).toBeTruthy();
+    else expect((await screen.findByRole('alert')).textContent).toBe(IN_USE);
+    expect(shown()).toBe(then);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { claimStore, RELOAD_GRACE_MS } from './store_tab_claim';
+import { claimStore, likelyStoreTabClaim, noteHolding, RELOAD_GRACE_MS } from './store_tab_claim';
 
 /** One exclusive lock, as a browser keeps it for all tabs of an origin. */
 class OneLock {
@@ -68,5 +68,70 @@ describe('claimStore', () => {
     const claim = claimStore(lock.asManager());
     setTimeout(letGo, RELOAD_GRACE_MS / 4);
     expect(await claim).toBe('held');
+  });
+});
+
+/** A page's storage and life-cycle events, as two pages of one origin share the storage. */
+class FakePage extends EventTarget {
+  constructor(readonly localStorage: Storage) {
+    super();
+  }
+
+  leave(persisted: boolean): void {
+    this.dispatchEvent(Object.assign(new Event('pagehide'), { persisted }));
+  }
+
+  comeBack(): void {
+    this.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }));
+  }
+}
+
+class MemoryStorage {
+  private readonly items = new Map<string, string>();
+
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+
+  asStorage(): Storage {
+    return this as unknown as Storage;
+  }
+}
+
+describe('the note of the page holding the store', () => {
+  it('tells a later start to wait while the holding page is shown, and not once it is gone', () => {
+    const storage = new MemoryStorage();
+    const holder = new FakePage(storage.asStorage());
+    const guess = () => likelyStoreTabClaim(() => storage);
+    expect(guess()).toBe('held');
+    noteHolding(holder);
+    expect(guess()).toBeNull();
+    holder.leave(true);
+    expect(guess()).toBe('held');
+    // Back from the back-forward cache, with its lock.
+    holder.comeBack();
+    expect(guess()).toBeNull();
+    holder.leave(false);
+    expect(guess()).toBe('held');
+  });
+
+  it.each<[string, () => Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null]>([
+    ['there is no storage', () => null],
+    [
+      'the storage refuses',
+      () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    ],
+  ])('waits for the lock when %s', (_, storage) => {
+    expect(likelyStoreTabClaim(storage)).toBeNull();
   });
 });

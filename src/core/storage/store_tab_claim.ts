@@ -9,6 +9,11 @@ const LOCK_NAME = 'vesmira.store';
  */
 export const RELOAD_GRACE_MS = 1_000;
 
+/** Not secret: it says only that a page of the app holds the store now. */
+export const STORE_HELD_NOTE_KEY = 'vesmira.store.held';
+
+type NoteStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
 let claim: Promise<StoreTabClaim> | null = null;
 let answer: StoreTabClaim | null = null;
 
@@ -20,13 +25,53 @@ let answer: StoreTabClaim | null = null;
  * WebView) the page holds it: the one Android WebView has no other tab.
  */
 export function claimStoreForThisTab(): Promise<StoreTabClaim> {
-  claim ??= claimStore(globalThis.navigator?.locks).then((value) => (answer = value));
+  claim ??= claimStore(globalThis.navigator?.locks).then((value) => {
+    if (value === 'held' && typeof window !== 'undefined') noteHolding(window);
+    return (answer = value);
+  });
   return claim;
 }
 
-/** The answer of `claimStoreForThisTab` once it is in, so a page asked early renders at once; null before. */
-export function answeredStoreTabClaim(): StoreTabClaim | null {
-  return answer;
+/**
+ * The answer of `claimStoreForThisTab` once it is in. Before, 'held' when no
+ * page of the app notes that it holds the store, as nearly every start finds
+ * it, so the first screen need not wait for the lock; null (wait for the
+ * answer) when one does. The lock still decides: a wrong guess is put right
+ * when its answer comes.
+ */
+export function likelyStoreTabClaim(storage: () => NoteStorage | null = pageStorage): StoreTabClaim | null {
+  if (answer !== null) return answer;
+  try {
+    return storage()?.getItem(STORE_HELD_NOTE_KEY) === null ? 'held' : null;
+  } catch {
+    return null;
+  }
+}
+
+function pageStorage(): NoteStorage | null {
+  return typeof window === 'undefined' ? null : window.localStorage;
+}
+
+/**
+ * Notes in the origin's storage that `page` holds the store, for as long as
+ * it is shown: the lock goes with the page, the note with its last frame. A
+ * page that dies without one leaves the note, and the next start waits for
+ * the lock as if another page held it.
+ */
+export function noteHolding(page: Pick<Window, 'localStorage' | 'addEventListener'>): void {
+  const write = (held: boolean): void => {
+    try {
+      if (held) page.localStorage.setItem(STORE_HELD_NOTE_KEY, '1');
+      else page.localStorage.removeItem(STORE_HELD_NOTE_KEY);
+    } catch {
+      // Only a note: without it every start waits for the lock.
+    }
+  };
+  write(true);
+  page.addEventListener('pagehide', () => write(false));
+  page.addEventListener('pageshow', (event) => {
+    if (event.persisted) write(true);
+  });
 }
 
 /** One claim through the given lock manager, not kept. */
