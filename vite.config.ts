@@ -72,13 +72,18 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1' },
     build: {
       target: 'es2022',
+      // The page preloads the entry's chunks; a later import() fetches its own: the helper that announced each of a
+      // chunk's imports ahead cost the main thread more per link than the fetches it started ahead saved.
+      modulePreload: {
+        resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+      },
       sourcemap: true,
       // fontkit, fetched only when a text is written to PDF, is one module of about 710 kB that cannot be split.
       chunkSizeWarningLimit: 750,
       rolldownOptions: {
         output: {
-          // Libraries every start runs, in chunks of their own: cached across app updates and fetched in parallel.
-          // Only libraries loaded at start belong here; a group pulls in every module it names, used at start or not.
+          // First, libraries every start runs, in chunks of their own: cached across app updates and fetched in parallel.
+          // Only libraries loaded at start belong in those; a group pulls in every module it names, used at start or not.
           codeSplitting: {
             groups: [
               { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ },
@@ -95,6 +100,13 @@ export default defineConfig(({ mode }) => {
                 debugName: 'signed_in',
                 // What its modules import that a signed-out start runs too stays in the chunks the sign-in pages use.
                 includeDependenciesRecursively: false,
+              },
+              // The toolkit's components, icons and stream operators that no start runs, in one chunk instead of one
+              // per set of pages sharing them (some fifty, which a signed-in start fetched and ran one by one).
+              {
+                name: 'toolkit',
+                // Not MUI's texts of each language: those load with their language.
+                test: /node_modules[\\/](@mui[\\/](material[\\/](?!locale[\\/])|icons-material[\\/])|(rxjs|react-transition-group|@popperjs|clsx|react-is|@babel[\\/]runtime)[\\/])/,
               },
             ],
           },
