@@ -90,10 +90,12 @@ describe('a typed message in its room', () => {
     const release = await holdStore();
 
     const sent = service.queueTextMessage({ ...target, content: 'lost' });
+    // Awaited from now on: it may fail while the store is let go, before the test reaches it.
+    const failed = expect(sent).rejects.toThrow('disk full');
     expect(latest().map((row) => row.content)).toEqual(['lost']);
     await release();
 
-    await expect(sent).rejects.toThrow('disk full');
+    await failed;
     expect(latest()).toEqual([]);
   });
 });
