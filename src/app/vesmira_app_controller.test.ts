@@ -4,12 +4,7 @@ import { NotificationPayload } from '../core/notifications/notification_payload'
 import { AuthState, type AuthStatus } from '../features/auth/domain/auth_state';
 import { AppUser } from '../features/profile/domain/app_user';
 import { VesmiraAppController } from './vesmira_app_controller';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { deferred } from '../../test/support/deferred';
 
 const user = AppUser.fromJson({ id: 'u1', username: 'ann', display_name: 'Ann' });
 

@@ -4,6 +4,7 @@ import type { RealtimeEvent } from './realtime_event';
 import { RealtimeService, RealtimeSocketOpenError, reconnectDelaySeconds, type RealtimeServiceOptions } from './realtime_service';
 import type { RealtimeSocket, RealtimeSocketHandlers, WebSocketFactory } from './web_socket_factory';
 import { UserFacingError } from '../errors/user_facing_error';
+import { deferred } from '../../../test/support/deferred';
 
 const WS_URL = 'wss://service.test/api/v1/ws';
 const NOW_MS = 1_700_000_000_000;
@@ -102,14 +103,6 @@ function warnings(h: Harness, event: string): unknown[] {
 
 async function flush(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 beforeEach(() => {

@@ -4,22 +4,13 @@ import { AppUser } from '../../../profile/domain/app_user';
 import { PendingVerificationException } from '../../data/pending_verification_exception';
 import { AuthState, authStatusText } from '../../domain/auth_state';
 import { AuthController, type AuthControllerDeps } from './auth_controller';
+import { deferred } from '../../../../../test/support/deferred';
 
 const CACHED = AppUser.fromJson({ id: 'u1', username: 'rita', display_name: 'Rita (cached)' });
 const FRESH = AppUser.fromJson({ id: 'u1', username: 'rita', display_name: 'Rita' });
 
 function badResponse(status: number): HttpFailure {
   return new HttpFailure({ kind: 'badResponse', request: { method: 'POST', path: '/auth/login' }, response: { status, data: {} } });
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function setup({ hinted = false } = {}) {
