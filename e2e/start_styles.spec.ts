@@ -1,13 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-/** The rules of the style elements the page's own style cache wrote while it ran (index.html's come with a name list). */
-function insertedRules(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLStyleElement>('style[data-emotion="mui"]')).flatMap((element) =>
-      Array.from(element.sheet?.cssRules ?? [], (rule) => rule.cssText),
-    ),
-  );
-}
+import { insertedStyleRules } from '../scripts/sign_in_styles';
 
 async function openSignIn(page: Page): Promise<void> {
   await page.goto('/login');
@@ -23,7 +15,7 @@ test('a light sign-in page finds all its styles in index.html and inserts none',
   await page.emulateMedia({ colorScheme: 'light' });
   await openSignIn(page);
   expect(await page.locator('style[data-emotion^="mui "]').count()).toBe(1);
-  expect(await insertedRules(page), 'run `npx tsx scripts/write_sign_in_styles.ts` after changing the sign-in page').toEqual([]);
+  expect(await insertedStyleRules(page), 'run `npx tsx scripts/write_sign_in_styles.ts` after changing the sign-in page').toEqual([]);
   await expect.poll(() => backgroundOfPage(page)).toBe('rgb(247, 251, 241)');
   await expect.poll(() => headingColor(page)).toBe('rgb(24, 29, 23)');
 });
@@ -31,7 +23,7 @@ test('a light sign-in page finds all its styles in index.html and inserts none',
 test('a dark sign-in page inserts its own styles and stays dark', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await openSignIn(page);
-  expect((await insertedRules(page)).length).toBeGreaterThan(0);
+  expect((await insertedStyleRules(page)).length).toBeGreaterThan(0);
   await expect.poll(() => backgroundOfPage(page)).toBe('rgb(16, 20, 15)');
   await expect.poll(() => headingColor(page)).toBe('rgb(224, 228, 219)');
 });

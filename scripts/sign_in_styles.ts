@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 /** The style rules the sign-in page inserts on its first render, light and left to right; written by scripts/write_sign_in_styles.ts. */
@@ -11,6 +12,18 @@ const STYLE_KEY = 'mui';
 /** The names of the styles whose rules `css` holds. */
 export function styleNames(css: string): string[] {
   return [...new Set(Array.from(css.matchAll(new RegExp(String.raw`\.${STYLE_KEY}-([a-z0-9]+)(?![\w-])`, 'g')), (match) => match[1]!))];
+}
+
+/**
+ * The rules the left-to-right style cache has inserted into `page` while it
+ * ran; index.html's element names its styles in its marker, so it is not among them.
+ */
+export function insertedStyleRules(page: Pick<Page, 'evaluate'>): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLStyleElement>('style[data-emotion="mui"]')).flatMap((element) =>
+      Array.from(element.sheet?.cssRules ?? [], (rule) => rule.cssText),
+    ),
+  );
 }
 
 /**

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath, servePreview } from '../bench/bench_support';
-import { SIGN_IN_STYLES } from './sign_in_styles';
+import { SIGN_IN_STYLES, insertedStyleRules } from './sign_in_styles';
 
 /**
  * Writes the style rules the sign-in page inserts on its first render, light
@@ -24,11 +24,7 @@ try {
   const page = await browser.newPage({ colorScheme: 'light', locale: 'en-US' });
   await page.goto(`${served.url}/login`);
   await page.getByRole('button', { name: 'Sign In' }).waitFor();
-  const rules = await page.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLStyleElement>('style[data-emotion="mui"]')).flatMap((element) =>
-      Array.from(element.sheet?.cssRules ?? [], (rule) => rule.cssText),
-    ),
-  );
+  const rules = await insertedStyleRules(page);
   writeFileSync(SIGN_IN_STYLES, `${rules.join('\n')}\n`);
   console.log(`${SIGN_IN_STYLES}: ${rules.length} rules`);
 } finally {
