@@ -117,10 +117,25 @@ function ready(): Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> {
   return engine;
 }
 
+/**
+ * A write-ahead log writes each changed page once where a rollback journal
+ * writes it twice, and every write of a pool file is a call into the
+ * browser. The pool lets one connection in at a time, so the exclusive lock
+ * costs nothing and lets the log keep its index in memory, as the pool has
+ * no shared memory to offer.
+ */
+const WRITE_AHEAD_LOG = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL;';
+
 /** Opens "/vesmira.sqlite" on the "opfs-sahpool" VFS, which needs no cross-origin isolation headers. */
 export async function openWasmConnection(): Promise<NativeConnection> {
   const { sqlite3, pool } = await ready();
   const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE_NAME}`);
+  try {
+    db.exec(WRITE_AHEAD_LOG);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return {
     prepare: (sql) => wrap(sqlite3, db, db.prepare(sql)),
     inTransaction: () => sqlite3.capi.sqlite3_get_autocommit(db) === 0,
