@@ -4,9 +4,9 @@ import { COMPILE_ALL_HINT } from '../scripts/compile_hints';
 /**
  * Code a fresh sign-in page must not fetch: the call stage and the calls stack with WebRTC, the message list,
  * the image preview, another language's table, the right-to-left styles, what comes with a sign-in (the shell,
- * the realtime dispatcher, the store and the feature repositories), and printing with its PDF writer. Of the store
- * only the starter of its worker comes with the first script, so that a saved sign-in starts the worker at once;
- * it starts nothing here.
+ * the realtime dispatcher, the store and the feature repositories), the HTTP client while nothing is sent, and
+ * printing with its PDF writer. Of the store only the starter of its worker comes with the first script, so that a
+ * saved sign-in starts the worker at once; it starts nothing here.
  */
 const LATER_CODE: readonly [string, RegExp][] = [
   ['the calls stack and its stage', /features\/calls\/|webrtc/],
@@ -14,6 +14,7 @@ const LATER_CODE: readonly [string, RegExp][] = [
   ['a translation table', /app\/localization\/translations\/|node_modules\/@mui\/material\/locale\//],
   ['the right-to-left styles', /app\/theme\/rtl_style_cache|node_modules\/(@mui\/stylis-plugin-rtl|cssjanus)\//],
   ['the signed-in shell', /app\/app_shell\.tsx/],
+  ['the HTTP client, before a request', /core\/network\/api_client\.ts|node_modules\/axios\//],
   ['the realtime dispatcher', /core\/realtime\//],
   ['the store', /core\/storage\/(app_database|web_database|worker\/(?!web_port\.ts|web_worker_ahead\.ts))|node_modules\/drizzle-orm\//],
   ['a feature repository', /features\/(?!auth\/)[^/]+\/data\//],

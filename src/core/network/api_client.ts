@@ -2,10 +2,12 @@ import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig 
 import { AppConfig } from '../config/app_config';
 import { provider } from '../di';
 import { appLoggerProvider, type AppLogger } from '../logging/app_logger';
-import { secureStorePortProvider } from '../platform/secure_store';
-import { SecureTokenStore } from '../storage/secure_token_store';
+import type { SecureTokenStore } from '../storage/secure_token_store';
 import { HttpFailure } from './http_failure';
-import { REFRESH_PATH, TokenRefreshCoordinator } from './token_refresh_coordinator';
+import { secureTokenStoreProvider, tokenRefreshCoordinatorProvider } from './token_providers';
+import { REFRESH_PATH, type TokenRefreshCoordinator } from './token_refresh_coordinator';
+
+export { secureTokenStoreProvider, tokenRefreshCoordinatorProvider };
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -124,16 +126,6 @@ export function createApiClient(options: ApiClientOptions): AxiosInstance {
 
   return client;
 }
-
-export const secureTokenStoreProvider = provider<SecureTokenStore>(
-  'secureTokenStore',
-  (ref) => new SecureTokenStore(ref.read(secureStorePortProvider)),
-);
-
-export const tokenRefreshCoordinatorProvider = provider<TokenRefreshCoordinator>(
-  'tokenRefreshCoordinator',
-  (ref) => new TokenRefreshCoordinator(ref.read(secureTokenStoreProvider)),
-);
 
 export const httpClientProvider = provider<AxiosInstance>('httpClient', (ref) =>
   createApiClient({

@@ -1,4 +1,4 @@
-import { AxiosError } from 'axios';
+import type { AxiosError } from 'axios';
 
 /** Why a request of the shared HTTP client failed; features decide by it whether the network was missing. */
 export const HttpFailureKind = {
@@ -50,9 +50,17 @@ const CERTIFICATE_CODES: ReadonlySet<string> = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
+/** axios's own codes, written out: the start has these failures in scope long before it has axios. */
+const AXIOS_CODES = {
+  network: 'ERR_NETWORK',
+  canceled: 'ERR_CANCELED',
+  aborted: 'ECONNABORTED',
+  timedOut: 'ETIMEDOUT',
+} as const satisfies Record<string, keyof typeof AxiosError>;
+
 /** Socket-level codes of Node's http adapter; the browser adapters say ERR_NETWORK instead. */
 const CONNECTION_CODES: ReadonlySet<string> = new Set([
-  AxiosError.ERR_NETWORK,
+  AXIOS_CODES.network,
   'ECONNREFUSED',
   'ECONNRESET',
   'ENOTFOUND',
@@ -113,9 +121,9 @@ export class HttpFailure extends Error {
 }
 
 function kindOf(source: AxiosError, hasResponse: boolean): HttpFailureKind {
-  if (source.code === AxiosError.ERR_CANCELED) return HttpFailureKind.cancel;
+  if (source.code === AXIOS_CODES.canceled) return HttpFailureKind.cancel;
   if (hasResponse) return HttpFailureKind.badResponse;
-  if (source.code === AxiosError.ECONNABORTED || source.code === AxiosError.ETIMEDOUT) {
+  if (source.code === AXIOS_CODES.aborted || source.code === AXIOS_CODES.timedOut) {
     // axios has one overall time-out, so every time-out counts as the receive time-out.
     return HttpFailureKind.receiveTimeout;
   }

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Observable, Subject, type Subscription } from 'rxjs';
 import { AppConfig } from '../config/app_config';
 import { provider } from '../di';
-import { secureTokenStoreProvider } from '../network/api_client';
+import { secureTokenStoreProvider } from '../network/token_providers';
 import { MissingPluginError, MethodChannel, channelEvents, registerWebChannel, type ChannelArgs } from '../platform/method_channel';
 import type { SecureTokenStore } from '../storage/secure_token_store';
 import {

@@ -1,8 +1,8 @@
-import type { AxiosInstance } from 'axios';
 import { provider } from '../../../core/di';
-import { httpClientProvider, secureTokenStoreProvider } from '../../../core/network/api_client';
 import { mapFromApiResponse } from '../../../core/network/api_response';
+import { deferredHttpClient, type HttpRequests } from '../../../core/network/deferred_http_client';
 import { HttpFailure, HttpFailureKind } from '../../../core/network/http_failure';
+import { secureTokenStoreProvider } from '../../../core/network/token_providers';
 import type { SecureTokenStore } from '../../../core/storage/secure_token_store';
 import { isJsonObject, optionalText } from '../../../shared/formatters/json_fields';
 import { AppUser } from '../../profile/domain/app_user';
@@ -51,7 +51,7 @@ export interface PasswordReset {
 /** Every call of the authentication API, keeping the secure store in step with it. */
 export class AuthRepository {
   constructor(
-    private readonly http: AxiosInstance,
+    private readonly http: HttpRequests,
     private readonly tokenStore: SecureTokenStore,
   ) {}
 
@@ -180,5 +180,10 @@ function profileFrom(json: string | null): AppUser | null {
 
 export const authRepositoryProvider = provider<AuthRepository>(
   'authRepository',
-  (ref) => new AuthRepository(ref.read(httpClientProvider), ref.read(secureTokenStoreProvider)),
+  (ref) =>
+    new AuthRepository(
+      // The sign-in page comes with the entry; the HTTP client's code with the first request.
+      deferredHttpClient(() => import('../../../core/network/api_client').then((m) => ref.read(m.httpClientProvider))),
+      ref.read(secureTokenStoreProvider),
+    ),
 );

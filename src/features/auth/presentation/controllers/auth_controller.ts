@@ -2,7 +2,7 @@ import { provider, StateNotifier, stateNotifierProvider } from '../../../../core
 import { UserFacingError } from '../../../../core/errors/user_facing_error';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import { appLoggerProvider, type AppLogger } from '../../../../core/logging/app_logger';
-import { tokenRefreshCoordinatorProvider } from '../../../../core/network/api_client';
+import { tokenRefreshCoordinatorProvider } from '../../../../core/network/token_providers';
 import type { NativeReachabilityBridge } from '../../../../core/reachability/native_reachability_bridge';
 import { NotificationOwner } from '../../../../core/reachability/notification_ownership_service';
 import type { RealtimeService } from '../../../../core/realtime/realtime_service';
