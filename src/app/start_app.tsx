@@ -11,9 +11,11 @@ import { startWebWorkerAhead } from '../core/storage/worker/web_worker_ahead';
 import { SignedInHint, signedInHintProvider } from '../features/auth/data/signed_in_hint';
 import {
   authControllerProvider,
+  signedInFirstPageDataProvider,
   signedInPreloadProvider,
   storeWorkerAheadProvider,
 } from '../features/auth/presentation/controllers/auth_controller';
+import { firstPageData } from './first_page_data';
 import { preloadSignedInPages } from './router_routes';
 import { OneTabOnly } from './one_tab_only';
 import { VesmiraApp } from './vesmira_app';
@@ -50,6 +52,7 @@ export function startApp({ target, rootElement, overrides = [], firstPage = null
       appLoggerProvider.overrideWithValue(logger),
       crashReporterProvider.overrideWithValue(crashReporter),
       signedInPreloadProvider.overrideWithValue(preloadSignedInPages),
+      signedInFirstPageDataProvider.overrideWithValue(firstPageData(window.location.pathname)),
       // From the first script: a dynamic import would wait behind the start's long tasks.
       storeWorkerAheadProvider.overrideWithValue(() => fireAndForget(startWebWorkerAhead())),
       signedInHintProvider.overrideWithValue(new SignedInHint(() => window.localStorage)),

@@ -15,4 +15,4 @@ export { AsyncValue } from './async_value';
 export { StateNotifier, stateNotifierProvider, type StateNotifierProvider } from './state_notifier';
 export { AsyncNotifier, asyncNotifierProvider, type AsyncNotifierProvider } from './async_notifier';
 export { streamProvider } from './stream_provider';
-export { ContainerProvider, useContainer, useWatch } from './react';
+export { ContainerProvider, RENDER_HOLD_MS, useContainer, useWatch } from './react';

@@ -3,7 +3,7 @@ import { HttpFailure } from '../../../../core/network/http_failure';
 import { AppUser } from '../../../profile/domain/app_user';
 import { PendingVerificationException } from '../../data/pending_verification_exception';
 import { AuthState, authStatusText } from '../../domain/auth_state';
-import { AuthController, type AuthControllerDeps } from './auth_controller';
+import { AuthController, FIRST_PAGE_DATA_WAIT_MS, type AuthControllerDeps } from './auth_controller';
 import { deferred } from '../../../../../test/support/deferred';
 
 const CACHED = AppUser.fromJson({ id: 'u1', username: 'rita', display_name: 'Rita (cached)' });
@@ -155,6 +155,36 @@ describe('AuthController.restoreSession', () => {
     await first;
     await h.controller.restoreSession();
     expect(h.repository.restoreCachedSession).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the first page of a restored sign-in', () => {
+  function restoring(firstPageData: () => Promise<void>) {
+    const h = setup();
+    const controller = new AuthController({ ...h, firstPageData });
+    h.repository.restoreCachedSession.mockResolvedValue(CACHED);
+    return { ...h, controller, restore: controller.restoreSession() };
+  }
+
+  it('shows once its rows are read, after the account is entered', async () => {
+    const rows = deferred<void>();
+    const h = restoring(() => rows.promise);
+    await vi.advanceTimersByTimeAsync(FIRST_PAGE_DATA_WAIT_MS / 2);
+    expect(h.enterAccount).toHaveBeenCalledWith('u1');
+    expect(h.controller.state.status).toBe('unknown');
+    rows.resolve();
+    await h.restore;
+    expect(h.controller.state.status).toBe('authenticated');
+  });
+
+  it.each([
+    ['rows that never come', () => new Promise<void>(() => {}), FIRST_PAGE_DATA_WAIT_MS],
+    ['a read that fails', () => Promise.reject(new Error('store closed')), 0],
+  ])('shows anyway after %s', async (_case, firstPageData, waited) => {
+    const h = restoring(firstPageData);
+    await vi.advanceTimersByTimeAsync(waited);
+    await h.restore;
+    expect(h.controller.state.status).toBe('authenticated');
   });
 });
 

@@ -1,4 +1,4 @@
-import { provider, StateNotifier, stateNotifierProvider } from '../../../../core/di';
+import { provider, StateNotifier, stateNotifierProvider, type Ref } from '../../../../core/di';
 import { UserFacingError } from '../../../../core/errors/user_facing_error';
 import { fireAndForget } from '../../../../core/fire_and_forget';
 import { appLoggerProvider, type AppLogger } from '../../../../core/logging/app_logger';
@@ -18,6 +18,8 @@ import type { AuthSessionServices } from './auth_session_services';
 export const LOGIN_TIMEOUT_MS = 45_000;
 /** A sign-in never waits longer than this for the socket. */
 export const REALTIME_CONNECT_TIMEOUT_MS = 10_000;
+/** A restored sign-in shows its first page after this at the latest, its rows read or not. */
+export const FIRST_PAGE_DATA_WAIT_MS = 500;
 
 export class OperationTimeoutError extends Error {
   constructor(what: string, ms: number) {
@@ -42,6 +44,8 @@ export interface AuthControllerDeps {
   onSignInFound?: () => void;
   /** The last run ended signed in: what needs no account may start before the saved sign-in is read. */
   onSignInHinted?: () => void;
+  /** Reads what the first page of a restored sign-in shows; the page then draws once, with its rows. */
+  firstPageData?: () => Promise<void>;
   /** Whether the last run ended signed in; kept in step with the state. */
   hint?: Pick<SignedInHint, 'present' | 'set'>;
 }
@@ -78,6 +82,7 @@ export class AuthController extends StateNotifier<AuthState> {
       if (cached) {
         found();
         await this.deps.enterAccount(cached.id);
+        await this.firstPageDataOrWait();
         this.publish(AuthState.authenticated(cached));
         fireAndForget(this.deps.realtime.connect());
         fireAndForget(this.refreshProfileAfterCachedRestore());
@@ -93,6 +98,21 @@ export class AuthController extends StateNotifier<AuthState> {
     } finally {
       this.restoring = false;
     }
+  }
+
+  /**
+   * The splash stays while the first page's rows are read, for a short while
+   * at most: drawn before, the page draws twice, and the store's answers wait
+   * behind its first, long draw.
+   */
+  private async firstPageDataOrWait(): Promise<void> {
+    const read = this.deps.firstPageData;
+    if (!read) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wait = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, FIRST_PAGE_DATA_WAIT_MS);
+    });
+    await Promise.race([read().catch(() => undefined), wait]).finally(() => clearTimeout(timer));
   }
 
   /** Gives the refusal when the account must be verified first; every other outcome is in the state. */
@@ -223,6 +243,12 @@ export class AuthController extends StateNotifier<AuthState> {
 /** What the app loads ahead once a sign-in is found: the signed-in pages' code. Nothing by default (tests). */
 export const signedInPreloadProvider = provider<() => void>('signedInPreload', () => () => undefined);
 
+/** Reads the rows of the page a restored sign-in opens first. Nothing by default (tests). */
+export const signedInFirstPageDataProvider = provider<(ref: Pick<Ref, 'listen'>) => Promise<void>>(
+  'signedInFirstPageData',
+  () => () => Promise.resolve(),
+);
+
 /** Starts the store's worker, which opens the file before any code asks for it. Nothing by default (tests). */
 export const storeWorkerAheadProvider = provider<() => void>('storeWorkerAhead', () => () => undefined);
 
@@ -246,6 +272,9 @@ export const authControllerProvider = stateNotifierProvider<AuthController, Auth
     reapplyReachability: async () => (await services()).reapplyReachability(),
     enterAccount: async (userId) => (await services()).enterAccount(userId),
     onSignInHinted: () => ref.read(storeWorkerAheadProvider)(),
+    // Only in the tab that holds the store: another tab's start shows that the store is in use, and reads nothing.
+    firstPageData: () =>
+      claimStoreForThisTab().then((claim) => (claim === 'held' ? ref.read(signedInFirstPageDataProvider)(ref) : undefined)),
     onSignInFound: () => {
       ref.read(storeWorkerAheadProvider)();
       // Once the tab claim is in: this much code loading at start would hold its answer past the claim's grace.
