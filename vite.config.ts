@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { startCompileHintsPlugin } from './scripts/compile_hints.js';
 import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.js';
 import { ocrAssetsPlugin } from './scripts/ocr_assets.js';
+import { secureStoreAheadPlugin } from './scripts/secure_store_ahead.js';
 import { signInStylesPlugin } from './scripts/sign_in_styles.js';
 import { signedInChunkName } from './scripts/signed_in_chunk.js';
 
@@ -53,6 +54,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentSecurityPolicyPlugin({ apiBaseUrl, wsUrl }),
+      secureStoreAheadPlugin(),
       ocrAssetsPlugin(),
       startCompileHintsPlugin(START_MODULES),
       signInStylesPlugin(),

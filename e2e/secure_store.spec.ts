@@ -99,3 +99,20 @@ test('the browser secure store keeps the tokens across a reload and stores no re
     expect(stored.text).not.toContain(secret);
   }
 });
+
+test('the page opens the secure store once, from its inline start script, and the store reads through that opening', async ({ page }) => {
+  await page.addInitScript(() => {
+    const opens: string[] = [];
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (name: string, version?: number) => {
+      if (name === 'vesmira-secure-store') opens.push(document.currentScript ? 'inline script' : 'app');
+      return open(name, version);
+    };
+    Object.assign(window, { __secureStoreOpens: opens });
+  });
+  await page.goto('/');
+  await openApp(page);
+  await page.evaluate(() => (window as HookWindow).__vesmiraTest?.secureTokens?.saveCachedProfileJson('{"id":"u-ahead"}'));
+  expect(await page.evaluate(() => (window as HookWindow).__vesmiraTest?.secureTokens?.readCachedProfileJson())).toBe('{"id":"u-ahead"}');
+  expect(await page.evaluate(() => (window as Window & { __secureStoreOpens?: string[] }).__secureStoreOpens)).toEqual(['inline script']);
+});

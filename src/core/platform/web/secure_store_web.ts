@@ -1,9 +1,7 @@
 import type { SecureStorePort } from '../secure_store';
+import { OPENED_AHEAD_GLOBAL, SECURE_STORE_DATABASE } from './secure_store_database';
 
-const DATABASE_NAME = 'vesmira-secure-store';
-const DATABASE_VERSION = 1;
-const KEY_STORE = 'keys';
-const VALUE_STORE = 'values';
+const { name: DATABASE_NAME, version: DATABASE_VERSION, keyStore: KEY_STORE, valueStore: VALUE_STORE } = SECURE_STORE_DATABASE;
 const MASTER_KEY_ID = 'master';
 const IV_BYTES = 12;
 
@@ -34,6 +32,15 @@ function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
     request.result.createObjectStore(VALUE_STORE);
   };
   return requestResult(request);
+}
+
+/** The page's own opening of the database, taken once; only for the page's own IndexedDB. */
+function takeOpenedAhead(factory: IDBFactory): Promise<IDBDatabase> | null {
+  if (typeof window === 'undefined' || factory !== globalThis.indexedDB) return null;
+  const holder = window as unknown as Record<string, unknown>;
+  const opening = holder[OPENED_AHEAD_GLOBAL];
+  delete holder[OPENED_AHEAD_GLOBAL];
+  return opening instanceof Promise ? (opening as Promise<IDBDatabase>) : null;
 }
 
 function isSealedValue(value: unknown): value is SealedValue {
@@ -97,7 +104,9 @@ export class WebCryptoSecureStore implements SecureStorePort {
   }
 
   private db(): Promise<IDBDatabase> {
-    this.database ??= openDatabase(this.factory).catch((error: unknown) => {
+    const open = (): Promise<IDBDatabase> =>
+      takeOpenedAhead(this.factory)?.catch(() => openDatabase(this.factory)) ?? openDatabase(this.factory);
+    this.database ??= open().catch((error: unknown) => {
       this.database = null;
       throw error;
     });
