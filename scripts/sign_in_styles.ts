@@ -2,17 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { STYLE_KEY, styleNames } from '../src/app/theme/style_names.js';
 
 /** The style rules the sign-in page inserts on its first render, light and left to right; written by scripts/write_sign_in_styles.ts. */
 export const SIGN_IN_STYLES = 'src/app/theme/sign_in_styles.css';
-
-/** The key of the app's left-to-right style cache (`direction_styles.ts`): its classes are named `mui-<style name>`. */
-const STYLE_KEY = 'mui';
-
-/** The names of the styles whose rules `css` holds. */
-export function styleNames(css: string): string[] {
-  return [...new Set(Array.from(css.matchAll(new RegExp(String.raw`\.${STYLE_KEY}-([a-z0-9]+)(?![\w-])`, 'g')), (match) => match[1]!))];
-}
 
 /**
  * The rules the left-to-right style cache has inserted into `page` while it

@@ -6,6 +6,7 @@ import { LoginScreen } from '../features/auth/presentation/screens/login_screen'
 import { SplashScreen } from '../features/auth/presentation/screens/splash_screen';
 import { AuthStatus } from '../features/auth/domain/auth_state';
 import { afterNextFrame } from './after_next_frame';
+import { keepLeftToRightStyles } from './theme/direction_styles';
 import { lazyPage } from './lazy_page';
 import { RouteErrorPage } from './placeholder_page';
 import type { AuthRouterRefresh } from './router';
@@ -87,6 +88,7 @@ export function preloadStartPage(pathname: string): Promise<unknown> | null {
 
 /** The code of the first signed-in page, asked for as soon as a sign-in is found, while the store opens. */
 export function preloadSignedInPages(): void {
+  keepLeftToRightStyles();
   for (const page of [AppShell, ChatsScreen]) fireAndForget(page.preload());
 }
 

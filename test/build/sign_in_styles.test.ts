@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { prebuiltStyleTag, styleNames } from '../../scripts/sign_in_styles';
+import { prebuiltStyleTag } from '../../scripts/sign_in_styles';
+import { styleNames } from '../../src/app/theme/style_names';
 
 const RULES = [
   '.mui-1goz8qu { padding: 24px; }',

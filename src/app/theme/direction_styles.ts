@@ -1,8 +1,28 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import type { TextDirection } from '../localization/app_localizations';
+import { keepStylesWhenHidden, restoreKeptStyles } from './kept_style_rules';
 
 const leftToRight = createCache({ key: 'mui' });
 let rightToLeft: EmotionCache | null = null;
+
+let keeping = false;
+
+/**
+ * From the signed-in start on: the left-to-right styles kept when the app was
+ * last hidden are put back, and kept again whenever it is hidden.
+ */
+export function keepLeftToRightStyles(): void {
+  if (keeping) return;
+  keeping = true;
+  let storage: Storage;
+  try {
+    storage = window.localStorage;
+  } catch {
+    return;
+  }
+  restoreKeptStyles(leftToRight, document, storage);
+  keepStylesWhenHidden(window, storage);
+}
 
 /** Loads the style cache that flips the styles right to left: a start in a left-to-right language never runs it. */
 export async function loadRightToLeftStyles(): Promise<void> {
