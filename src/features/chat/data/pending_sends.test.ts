@@ -136,6 +136,14 @@ describe('withPendingSends', () => {
     expect(seen).toEqual([['a', 's1'], ['a', 's1'], ['a', 's1'], ['a', 's1']]);
   });
 
+  it("goes as soon as a read has the service's copy of it, before any read had the local row", async () => {
+    const { reads, pending, seen } = rig();
+    reads.next([row('a')]);
+    await pending.whileWriting(row('local-1'), () => Promise.resolve());
+    reads.next([row('a'), { ...row('m-1'), clientTempId: 'local-1' }]);
+    expect(seen).toEqual([['a'], ['a', 'local-1'], ['a', 'm-1']]);
+  });
+
   it('lets a send deleted at once go after two reads without it, and ignores other rooms', async () => {
     const { reads, pending, seen } = rig();
     reads.next([]);

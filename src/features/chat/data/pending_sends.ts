@@ -54,8 +54,9 @@ const READS_AFTER_COMMIT = 2;
 
 /**
  * The stored rows, oldest first, followed by the sends not stored yet. A
- * send shows from the moment it is built until a read has it, and goes at
- * once when its write fails. Nothing shows before the first read.
+ * send shows from the moment it is built until a read has it or the
+ * service's copy of it, and goes at once when its write fails. Nothing
+ * shows before the first read.
  */
 export function withPendingSends(stored: Observable<MessageRow[]>, sends: Observable<PendingSendEvent>): Observable<MessageRow[]> {
   return new Observable<MessageRow[]>((subscriber) => {
@@ -81,7 +82,9 @@ export function withPendingSends(stored: Observable<MessageRow[]>, sends: Observ
       next: (next) => {
         rows = next;
         if (ahead.size > 0) {
-          const ids = new Set(next.map((row) => row.id));
+          // The service's copy takes the local row's place under its own id, the local id kept as its client id:
+          // a read can bring it before any read had the local row, once the send was quick.
+          const ids = new Set(next.flatMap((row) => (row.clientTempId === null ? [row.id] : [row.id, row.clientTempId])));
           for (const [id, send] of ahead) {
             if (send.readsLeft !== null) send.readsLeft -= 1;
             if (ids.has(id) || send.readsLeft === 0) ahead.delete(id);
