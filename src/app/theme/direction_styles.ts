@@ -1,8 +1,9 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
 import type { TextDirection } from '../localization/app_localizations';
 import { keepStylesWhenHidden, restoreKeptStyles } from './kept_style_rules';
+import { STYLE_KEY } from './style_names';
 
-const leftToRight = createCache({ key: 'mui' });
+const leftToRight = createCache({ key: STYLE_KEY });
 let rightToLeft: EmotionCache | null = null;
 
 let keeping = false;

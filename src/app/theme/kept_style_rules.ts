@@ -31,7 +31,6 @@ function currentRules(document: Document): string {
  * never out of date.
  */
 export function restoreKeptStyles(cache: EmotionCache, document: Document, storage: KeptStorage): void {
-  if (document.querySelector(`style[${RESTORED_ATTRIBUTE}]`)) return;
   let css: string | null;
   try {
     css = storage.getItem(KEPT_STYLES_KEY);

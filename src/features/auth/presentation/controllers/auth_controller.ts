@@ -106,13 +106,8 @@ export class AuthController extends StateNotifier<AuthState> {
    * behind its first, long draw.
    */
   private async firstPageDataOrWait(): Promise<void> {
-    const read = this.deps.firstPageData;
-    if (!read) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const wait = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, FIRST_PAGE_DATA_WAIT_MS);
-    });
-    await Promise.race([read().catch(() => undefined), wait]).finally(() => clearTimeout(timer));
+    if (!this.deps.firstPageData) return;
+    await withTimeout(this.deps.firstPageData(), FIRST_PAGE_DATA_WAIT_MS, "The first page's data").catch(() => undefined);
   }
 
   /** Gives the refusal when the account must be verified first; every other outcome is in the state. */
