@@ -8,6 +8,7 @@ import { setUncaughtErrorHandler } from '../core/fire_and_forget';
 import { AppLogger, appLoggerProvider } from '../core/logging/app_logger';
 import { InMemoryPreferences, preferencesPortProvider } from '../core/platform/preferences';
 import { InMemorySecureStore, secureStorePortProvider } from '../core/platform/secure_store';
+import { SIGNED_IN_HINT_KEY } from '../features/auth/data/signed_in_hint';
 import { DEBUG_LOG_PANEL_VISIBLE_KEY } from '../features/settings/presentation/controllers/debug_log_panel_controller';
 import { PAGE_LOAD_TIMEOUT } from './router_test_fixture';
 import { startApp, type StartedApp } from './start_app';
@@ -15,7 +16,7 @@ import { startApp, type StartedApp } from './start_app';
 const TITLE = 'Diagnostics - tap collapse, hold clear';
 let started: StartedApp | undefined;
 
-function start(preferences: Record<string, string> = {}): { app: StartedApp; target: EventTarget } {
+function start(preferences: Record<string, string> = {}): { app: StartedApp; target: EventTarget; rootElement: Element } {
   const target = new EventTarget();
   const rootElement = document.createElement('div');
   document.body.append(rootElement);
@@ -31,7 +32,7 @@ function start(preferences: Record<string, string> = {}): { app: StartedApp; tar
     });
   });
   started = app;
-  return { app, target };
+  return { app, target, rootElement };
 }
 
 function texts(): string[] {
@@ -43,6 +44,7 @@ afterEach(() => {
   started?.container.dispose();
   started = undefined;
   cleanup();
+  localStorage.clear();
   setUncaughtErrorHandler(null);
   ScreenDiagnostics.instance.clear();
 });
@@ -81,5 +83,13 @@ describe('startApp', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(await screen.findByRole('heading', { name: 'Vesmira' }, PAGE_LOAD_TIMEOUT)).toBeTruthy();
     expect(screen.queryByText(TITLE)).toBeNull();
+  });
+
+  it('after a run that ended signed in, leaves the splash in place until the restore has settled', async () => {
+    localStorage.setItem(SIGNED_IN_HINT_KEY, '1');
+    const { rootElement } = start();
+    expect(rootElement.childElementCount).toBe(0);
+    // The secure store holds no sign-in: the restore ends signed out, on the sign-in page.
+    expect(await screen.findByRole('heading', { name: 'Vesmira' }, PAGE_LOAD_TIMEOUT)).toBeTruthy();
   });
 });

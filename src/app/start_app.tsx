@@ -16,6 +16,7 @@ import {
   storeWorkerAheadProvider,
 } from '../features/auth/presentation/controllers/auth_controller';
 import { firstPageData } from './first_page_data';
+import { restoredOrWaited } from './restored_first_render';
 import { preloadSignedInPages } from './router_routes';
 import { OneTabOnly } from './one_tab_only';
 import { VesmiraApp } from './vesmira_app';
@@ -39,8 +40,10 @@ export interface StartedApp {
 
 /**
  * Wires observability before anything else runs, starts the tab claim and
- * the restore of the sign-in, then renders: at once, or once the first
- * page's code is there. No preference, token or database read is awaited.
+ * the restore of the sign-in, then renders: at once, once the first page's
+ * code is there, or, when the last run ended signed in, once that restore
+ * has settled (the splash of index.html stays meanwhile). The render waits
+ * for no preference or database read.
  */
 export function startApp({ target, rootElement, overrides = [], firstPage = null }: StartAppOptions): StartedApp {
   const diagnostics = ScreenDiagnostics.instance;
@@ -78,6 +81,7 @@ export function startApp({ target, rootElement, overrides = [], firstPage = null
     );
   // A page whose code failed to load renders anyway: its own stand-in tries again.
   if (firstPage) void firstPage.then(render, render);
+  else if (container.read(signedInHintProvider).present) void restoredOrWaited(container).then(render);
   else render();
   return { container, logger, crashReporter, root };
 }

@@ -27,9 +27,14 @@ export function LocalizationsProvider(props: { language: AppLanguage; children: 
 }
 
 function deviceLanguagesText(): string {
-  if (typeof navigator === 'undefined') return '';
+  return currentDeviceLanguages().join(',');
+}
+
+/** The device's preferred languages now. */
+export function currentDeviceLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
   const languages = navigator.languages ?? [];
-  return (languages.length > 0 ? languages : [navigator.language]).join(',');
+  return languages.length > 0 ? languages : [navigator.language];
 }
 
 function subscribeToLanguageChanges(onChange: () => void): () => void {

@@ -18,6 +18,8 @@ export interface PreferenceCodec<S> {
 export abstract class DevicePreferenceController<S> extends StateNotifier<S> {
   /** Once the user has chosen, a read that was still running must not bring back the older stored value. */
   private chosen = false;
+  /** Settles once the stored value is read (or its read failed); never rejects. */
+  readonly loaded: Promise<void>;
 
   protected constructor(
     private readonly store: PreferencesPort,
@@ -25,7 +27,8 @@ export abstract class DevicePreferenceController<S> extends StateNotifier<S> {
     private readonly logger: AppLogger,
   ) {
     super(codec.decode(null));
-    fireAndForget(this.load());
+    this.loaded = this.load();
+    fireAndForget(this.loaded);
   }
 
   /** A failed read leaves the state as it is. */
