@@ -40,10 +40,11 @@ export interface StartedApp {
 
 /**
  * Wires observability before anything else runs, starts the tab claim and
- * the restore of the sign-in, then renders: at once, once the first page's
- * code is there, or, when the last run ended signed in, once that restore
- * has settled (the splash of index.html stays meanwhile). The render waits
- * for no preference or database read.
+ * the restore of the sign-in, then renders: at once, or once the first
+ * page's code is there, waiting for no preference, token or database read;
+ * or, when the last run ended signed in, once that restore has settled and
+ * the chosen look is loaded (`restoredOrWaited`; the splash of index.html
+ * stays meanwhile).
  */
 export function startApp({ target, rootElement, overrides = [], firstPage = null }: StartAppOptions): StartedApp {
   const diagnostics = ScreenDiagnostics.instance;
