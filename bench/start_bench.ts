@@ -67,8 +67,13 @@ function markReady(selector: string | null): string {
     selector === null
       ? `[...document.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Sign In')`
       : `document.querySelector(${JSON.stringify(selector)}) !== null`;
-  return `new MutationObserver(() => {
-    if (window.__readyAt === undefined && ${found}) window.__readyAt = performance.now();
+  return `let ready;
+  window.__ready = new Promise((resolve) => { ready = resolve; });
+  new MutationObserver(() => {
+    if (window.__readyAt === undefined && ${found}) {
+      window.__readyAt = performance.now();
+      ready();
+    }
   }).observe(document, { childList: true, subtree: true, characterData: true });`;
 }
 
@@ -88,7 +93,15 @@ async function coldLoad(context: BrowserContext, url: string, selector: string |
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(markReady(selector));
     await page.goto(url);
-    await page.waitForFunction(() => (window as HookWindow).__readyAt !== undefined, undefined, { timeout: GIVE_UP_MS });
+    // Through DevTools, not Playwright's waitForFunction: that first evaluates Playwright's own script in the page,
+    // some 100 ms of the page's thread at this slowdown, right in the middle of a start.
+    let giveUp: NodeJS.Timeout | undefined;
+    await Promise.race([
+      cdp.send('Runtime.evaluate', { expression: 'window.__ready', awaitPromise: true }),
+      new Promise((_, reject) => {
+        giveUp = setTimeout(() => reject(new Error(`${url} was not ready in ${GIVE_UP_MS} ms`)), GIVE_UP_MS);
+      }),
+    ]).finally(() => clearTimeout(giveUp));
     return await page.evaluate(() => {
       const readyMs = (window as HookWindow).__readyAt!;
       const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
