@@ -122,6 +122,22 @@ async function coldLoads(context: BrowserContext, url: string, selector: string 
   return loads;
 }
 
+/**
+ * Cold loads of two pages taken in turn, so a change in the machine's speed during the run falls on both alike:
+ * one after the other, the ratio swung with whatever the machine did meanwhile.
+ */
+async function alternatingColdLoads(
+  first: { context: BrowserContext; url: string },
+  second: { context: BrowserContext; url: string },
+): Promise<[ColdLoad[], ColdLoad[]]> {
+  const loads: [ColdLoad[], ColdLoad[]] = [[], []];
+  for (let i = 0; i < COLD_LOADS; i += 1) {
+    loads[0].push(await coldLoad(first.context, first.url, null));
+    loads[1].push(await coldLoad(second.context, second.url, null));
+  }
+  return loads;
+}
+
 async function gzipKb(url: string): Promise<number> {
   return gzipSync(Buffer.from(await (await fetch(url)).arrayBuffer())).length / 1024;
 }
@@ -173,10 +189,12 @@ export async function runStartBench(): Promise<StartTimings> {
     if (!ownId) throw new Error('The stand-in has no demo account "alice"');
 
     const fresh = await browser.newContext();
-    const signInLoads = await coldLoads(fresh, `${app.url}/login`, null);
-    await fresh.close();
     const bareContext = await browser.newContext();
-    const bareLoads = await coldLoads(bareContext, `${bare.url}/`, null);
+    const [signInLoads, bareLoads] = await alternatingColdLoads(
+      { context: fresh, url: `${app.url}/login` },
+      { context: bareContext, url: `${bare.url}/` },
+    );
+    await fresh.close();
     await bareContext.close();
     const signedIn = await storeSignedInState(browser, app.url, ownId);
     const rowLoads = await coldLoads(signedIn, `${app.url}/chats`, '[data-testid="conversation-row"]');
