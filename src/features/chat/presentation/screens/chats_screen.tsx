@@ -15,7 +15,6 @@ import {
   Fab,
   IconButton,
   ListItemIcon,
-  Menu,
   MenuItem,
   Toolbar,
   Tooltip,
@@ -33,6 +32,7 @@ import { fireAndForget } from '../../../../core/fire_and_forget';
 import { connectivityStatusProvider, isOffline } from '../../../../core/network/connectivity_status';
 import { formatVesmiraNumber } from '../../../../shared/formatters/vesmira_number';
 import { VesmiraLogo } from '../../../../shared/widgets/vesmira_mark';
+import { MenuOnFirstOpen } from '../../../../shared/widgets/menu_on_first_open';
 import { authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
 import type { Contact } from '../../../contacts/domain/contact';
 import { contactsControllerProvider } from '../../../contacts/presentation/controllers/contacts_controller';
@@ -196,7 +196,7 @@ export function ChatsScreen() {
           )}
         </Toolbar>
       </AppBar>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+      <MenuOnFirstOpen anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem onClick={() => goTo(AppRoutes.groups)}>
           <ListItemIcon>
             <GroupsIcon fontSize="small" />
@@ -221,7 +221,7 @@ export function ChatsScreen() {
           </ListItemIcon>
           {t('Refresh')}
         </MenuItem>
-      </Menu>
+      </MenuOnFirstOpen>
 
       <PullToRefresh onRefresh={refresh} atTop={() => (scroller.current?.scrollTop ?? 0) <= 0}>
         {conversations.status === 'loading' && (

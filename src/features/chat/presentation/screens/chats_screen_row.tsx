@@ -12,7 +12,6 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Menu,
   MenuItem,
   Tooltip,
 } from '@mui/material';
@@ -22,6 +21,7 @@ import { useWatch } from '../../../../core/di';
 import type { Contact } from '../../../contacts/domain/contact';
 import type { ConversationRow } from '../../data/chat_repository';
 import { latestMessageProvider } from '../controllers/latest_message_provider';
+import { MenuOnFirstOpen } from '../../../../shared/widgets/menu_on_first_open';
 import type { ConversationOperation } from '../widgets/chat_room_header_confirmation';
 import { PersonAvatar } from '../widgets/chat_room_header_avatar';
 import { contactFor, conversationSubtitle, messagePreview, participantOf, personTitle } from './chats_screen_rows';
@@ -99,7 +99,7 @@ export const ConversationListRow = memo(function ConversationListRow(props: Conv
           </Box>
         </ListItemButton>
       </ListItem>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+      <MenuOnFirstOpen anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem onClick={() => choose('clear')}>
           <ListItemIcon>
             <CleaningServicesIcon fontSize="small" />
@@ -112,7 +112,7 @@ export const ConversationListRow = memo(function ConversationListRow(props: Conv
           </ListItemIcon>
           {t('Delete Chat')}
         </MenuItem>
-      </Menu>
+      </MenuOnFirstOpen>
     </>
   );
 });
