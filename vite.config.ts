@@ -42,12 +42,16 @@ const SIGNED_OUT_MODULES = [
   'src/features/auth/presentation/screens/forgot_password_screen.tsx',
 ];
 
+/** What the signed-in modules import of these libraries comes as a chunk of its own, compiled beside the rest of them. */
+const SIGNED_IN_LIBRARIES = /node_modules[\\/](drizzle-orm|axios|mime|react-virtuoso)[\\/]/;
+
 function serviceDefaults(mode: string): { api: string; ws: string } {
   const port = mode === 'e2e' ? E2E_SERVICE_PORT : Number(process.env.SERVICE_PORT ?? 8787);
   return { api: `http://127.0.0.1:${port}/api/v1`, ws: `ws://127.0.0.1:${port}/api/v1/ws` };
 }
 
 export default defineConfig(({ mode }) => {
+  const signedInChunk = signedInChunkName('signed_in', import.meta.dirname, SIGNED_IN_MODULES, SIGNED_OUT_MODULES);
   const apiBaseUrl = process.env.API_BASE_URL ?? serviceDefaults(mode).api;
   const wsUrl = process.env.WS_URL ?? serviceDefaults(mode).ws;
   return {
@@ -96,9 +100,16 @@ export default defineConfig(({ mode }) => {
               // The rest of what the entry imports, app and libraries, in one chunk with it: each further script
               // costs the main thread a task of its own before the first screen can draw.
               { name: 'start', tags: ['$initial'] },
-              // The session's and the first signed-in page's code, fetched as one script instead of a hundred.
+              // The session's and the first signed-in page's code, fetched as two scripts instead of a hundred: V8
+              // compiles each script whole on a thread of its own before any of it runs, and the one script of
+              // 440 kB they were held the first rows back by that thread's time alone.
               {
-                name: signedInChunkName('signed_in', import.meta.dirname, SIGNED_IN_MODULES, SIGNED_OUT_MODULES),
+                name: (id, graph) => (SIGNED_IN_LIBRARIES.test(id) && signedInChunk(id, graph) ? 'signed_in_libs' : null),
+                debugName: 'signed_in_libs',
+                includeDependenciesRecursively: false,
+              },
+              {
+                name: signedInChunk,
                 debugName: 'signed_in',
                 // What its modules import that a signed-out start runs too stays in the chunks the sign-in pages use.
                 includeDependenciesRecursively: false,
