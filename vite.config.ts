@@ -114,13 +114,15 @@ export default defineConfig(({ mode }) => {
                 // What its modules import that a signed-out start runs too stays in the chunks the sign-in pages use.
                 includeDependenciesRecursively: false,
               },
-              // The toolkit's components, icons and stream operators that no start runs, in one chunk instead of one
-              // per set of pages sharing them (some fifty, which a signed-in start fetched and ran one by one).
+              // The toolkit's components that no start runs, in one chunk instead of one per set of pages sharing them
+              // (some fifty, which a signed-in start fetched and ran one by one); its icons and the stream operators in
+              // another, compiled beside it.
               {
                 name: 'toolkit',
                 // Not MUI's texts of each language: those load with their language.
-                test: /node_modules[\\/](@mui[\\/](material[\\/](?!locale[\\/])|icons-material[\\/])|(rxjs|react-transition-group|@popperjs|clsx|react-is|@babel[\\/]runtime)[\\/])/,
+                test: /node_modules[\\/](@mui[\\/]material[\\/](?!locale[\\/])|(react-transition-group|@popperjs|clsx|react-is|@babel[\\/]runtime)[\\/])/,
               },
+              { name: 'icons_and_operators', test: /node_modules[\\/](@mui[\\/]icons-material|rxjs)[\\/]/ },
             ],
           },
         },
