@@ -5,7 +5,7 @@ import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.j
 import { ocrAssetsPlugin } from './scripts/ocr_assets.js';
 import { secureStoreAheadPlugin } from './scripts/secure_store_ahead.js';
 import { signInStylesPlugin } from './scripts/sign_in_styles.js';
-import { signedInChunkName } from './scripts/signed_in_chunk.js';
+import { signedInChunkName, type ModuleGraph } from './scripts/signed_in_chunk.js';
 
 /** The stand-in service's ports: 8787 for `npm start`, 8790 for the end-to-end build (both overridable). */
 export const E2E_SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8790);
@@ -42,8 +42,14 @@ const SIGNED_OUT_MODULES = [
   'src/features/auth/presentation/screens/forgot_password_screen.tsx',
 ];
 
-/** What the signed-in modules import of these libraries comes as a chunk of its own, compiled beside the rest of them. */
-const SIGNED_IN_LIBRARIES = /node_modules[\\/](drizzle-orm|axios|mime|react-virtuoso)[\\/]/;
+/**
+ * What the signed-in modules import of these libraries comes in chunks of its own, compiled beside the rest of
+ * them: the store's query builder with the attachments' types, and the HTTP client with the lists' virtualiser.
+ */
+const SIGNED_IN_LIBRARIES: readonly (readonly [name: string, test: RegExp])[] = [
+  ['signed_in_data', /node_modules[\\/](drizzle-orm|mime)[\\/]/],
+  ['signed_in_libs', /node_modules[\\/](axios|react-virtuoso)[\\/]/],
+];
 
 function serviceDefaults(mode: string): { api: string; ws: string } {
   const port = mode === 'e2e' ? E2E_SERVICE_PORT : Number(process.env.SERVICE_PORT ?? 8787);
@@ -100,14 +106,14 @@ export default defineConfig(({ mode }) => {
               // The rest of what the entry imports, app and libraries, in one chunk with it: each further script
               // costs the main thread a task of its own before the first screen can draw.
               { name: 'start', tags: ['$initial'] },
-              // The session's and the first signed-in page's code, fetched as two scripts instead of a hundred: V8
-              // compiles each script whole on a thread of its own before any of it runs, and the one script of
+              // The session's and the first signed-in page's code, fetched as three scripts instead of a hundred:
+              // V8 compiles each script whole on a thread of its own before any of it runs, and the one script of
               // 440 kB they were held the first rows back by that thread's time alone.
-              {
-                name: (id, graph) => (SIGNED_IN_LIBRARIES.test(id) && signedInChunk(id, graph) ? 'signed_in_libs' : null),
-                debugName: 'signed_in_libs',
+              ...SIGNED_IN_LIBRARIES.map(([name, test]) => ({
+                name: (id: string, graph: ModuleGraph) => (test.test(id) && signedInChunk(id, graph) ? name : null),
+                debugName: name,
                 includeDependenciesRecursively: false,
-              },
+              })),
               {
                 name: signedInChunk,
                 debugName: 'signed_in',
