@@ -96,12 +96,13 @@ async function coldLoad(context: BrowserContext, url: string, selector: string |
     // Through DevTools, not Playwright's waitForFunction: that first evaluates Playwright's own script in the page,
     // some 100 ms of the page's thread at this slowdown, right in the middle of a start.
     let giveUp: NodeJS.Timeout | undefined;
-    await Promise.race([
+    const waited = await Promise.race([
       cdp.send('Runtime.evaluate', { expression: 'window.__ready', awaitPromise: true }),
-      new Promise((_, reject) => {
+      new Promise<never>((_, reject) => {
         giveUp = setTimeout(() => reject(new Error(`${url} was not ready in ${GIVE_UP_MS} ms`)), GIVE_UP_MS);
       }),
     ]).finally(() => clearTimeout(giveUp));
+    if (waited.exceptionDetails) throw new Error(`${url}: the wait for ready failed: ${waited.exceptionDetails.text}`);
     return await page.evaluate(() => {
       const readyMs = (window as HookWindow).__readyAt!;
       const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;

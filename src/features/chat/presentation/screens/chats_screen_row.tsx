@@ -18,10 +18,10 @@ import {
 import { memo, useState } from 'react';
 import type { Translate } from '../../../../app/localization/app_localizations';
 import { useWatch } from '../../../../core/di';
+import { MenuOnFirstOpen } from '../../../../shared/widgets/menu_on_first_open';
 import type { Contact } from '../../../contacts/domain/contact';
 import type { ConversationRow } from '../../data/chat_repository';
 import { latestMessageProvider } from '../controllers/latest_message_provider';
-import { MenuOnFirstOpen } from '../../../../shared/widgets/menu_on_first_open';
 import type { ConversationOperation } from '../widgets/chat_room_header_confirmation';
 import { PersonAvatar } from '../widgets/chat_room_header_avatar';
 import { contactFor, conversationSubtitle, messagePreview, participantOf, personTitle } from './chats_screen_rows';
