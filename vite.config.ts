@@ -103,6 +103,10 @@ export default defineConfig(({ mode }) => {
                 name: 'styling',
                 test: /node_modules[\\/](@emotion|@mui[\\/](system|utils|styled-engine)|stylis)[\\/]/,
               },
+              // The toolkit's components the entry imports (only those: the tag keeps the rest out), compiled beside
+              // the entry instead of inside it; V8 compiles each script whole on a thread of its own before the entry
+              // runs.
+              { name: 'start_toolkit', test: /node_modules[\\/]@mui[\\/]material[\\/]/, tags: ['$initial'] },
               // The rest of what the entry imports, app and libraries, in one chunk with it: each further script
               // costs the main thread a task of its own before the first screen can draw.
               { name: 'start', tags: ['$initial'] },
