@@ -13,15 +13,17 @@ import { ROOM_ORDER_NEWEST_FIRST } from './message_order';
  * unread count or preview the message changes. A burst of messages makes one
  * pull at a time; a pull that fails (offline) is only logged.
  */
-export const conversationsPullProvider = provider<() => void>('conversationsPull', (ref) =>
-  coalesced(async () => {
+export const conversationsPullProvider = provider<() => void>('conversationsPull', (ref) => {
+  // Read now: a pull that fails after sign-out would find the container gone.
+  const logger = ref.read(appLoggerProvider);
+  return coalesced(async () => {
     try {
       await ref.read(chatRepositoryProvider).syncConversations();
     } catch (error) {
-      ref.read(appLoggerProvider).warning('chat.conversations.live_pull_failed', { error: String(error) });
+      logger.warning('chat.conversations.live_pull_failed', { error: String(error) });
     }
-  }),
-);
+  });
+});
 
 /**
  * Puts the newest messages of a conversation back in the service's order when
@@ -29,6 +31,7 @@ export const conversationsPullProvider = provider<() => void>('conversationsPull
  * for after each live message and send, one pull at a time per conversation.
  */
 export const messageOrderRestoreProvider = provider<(conversationId: string) => void>('messageOrderRestore', (ref) => {
+  const logger = ref.read(appLoggerProvider);
   const perConversation = new Map<string, () => void>();
   return (conversationId) => {
     let restore = perConversation.get(conversationId);
@@ -37,7 +40,7 @@ export const messageOrderRestoreProvider = provider<(conversationId: string) => 
         try {
           await ref.read(chatRepositoryProvider).restoreOrderOfNewest(conversationId);
         } catch (error) {
-          ref.read(appLoggerProvider).warning('chat.messages.order_restore_failed', { error: String(error) });
+          logger.warning('chat.messages.order_restore_failed', { error: String(error) });
         }
       });
       perConversation.set(conversationId, restore);
