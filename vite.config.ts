@@ -5,15 +5,18 @@ import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.j
 import { ocrAssetsPlugin } from './scripts/ocr_assets.js';
 import { secureStoreAheadPlugin } from './scripts/secure_store_ahead.js';
 import { signInStylesPlugin } from './scripts/sign_in_styles.js';
-import { signedInChunkName, type ModuleGraph } from './scripts/signed_in_chunk.js';
+import { sharedChunkName, signedInChunkName, type ModuleGraph } from './scripts/signed_in_chunk.js';
 
 /** The stand-in service's ports: 8787 for `npm start`, 8790 for the end-to-end build (both overridable). */
 export const E2E_SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? 8790);
 export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 4180);
 
+/** What the app hears from outside (notification taps, native payloads), loaded after the first frame of every start. */
+const ENTRY_FROM_OUTSIDE = 'src/app/vesmira_app_entry.tsx';
+
 /** The pages and parts a start asks for beside the entry: the sign-in pages, the entry from outside, the first signed-in page. */
 const START_MODULES = [
-  'src/app/vesmira_app_entry.tsx',
+  ENTRY_FROM_OUTSIDE,
   'src/features/auth/presentation/screens/login_screen.tsx',
   'src/features/auth/presentation/screens/register_screen.tsx',
   'src/features/auth/presentation/screens/verification_screen.tsx',
@@ -32,15 +35,17 @@ const SIGNED_IN_MODULES = [
   'src/features/calls/presentation/widgets/call_overlay.tsx',
 ];
 
-/** What a signed-out start runs, with all it imports: kept out of that chunk. */
-const SIGNED_OUT_MODULES = [
+/** What a signed-out start runs before the entry from outside, with all it imports. */
+const SIGNED_OUT_FIRST_MODULES = [
   'src/main.tsx',
-  'src/app/vesmira_app_entry.tsx',
   'src/features/auth/presentation/screens/login_screen.tsx',
   'src/features/auth/presentation/screens/register_screen.tsx',
   'src/features/auth/presentation/screens/verification_screen.tsx',
   'src/features/auth/presentation/screens/forgot_password_screen.tsx',
 ];
+
+/** What a signed-out start runs, with all it imports: kept out of that chunk. */
+const SIGNED_OUT_MODULES = [...SIGNED_OUT_FIRST_MODULES, ENTRY_FROM_OUTSIDE];
 
 /**
  * What the signed-in modules import of these libraries comes in chunks of its own, compiled beside the rest of
@@ -58,6 +63,11 @@ function serviceDefaults(mode: string): { api: string; ws: string } {
 
 export default defineConfig(({ mode }) => {
   const signedInChunk = signedInChunkName('signed_in', import.meta.dirname, SIGNED_IN_MODULES, SIGNED_OUT_MODULES);
+  const platformChunk = sharedChunkName('platform', import.meta.dirname, {
+    first: SIGNED_IN_MODULES,
+    second: [ENTRY_FROM_OUTSIDE],
+    outside: SIGNED_OUT_FIRST_MODULES,
+  });
   const apiBaseUrl = process.env.API_BASE_URL ?? serviceDefaults(mode).api;
   const wsUrl = process.env.WS_URL ?? serviceDefaults(mode).ws;
   return {
@@ -118,6 +128,15 @@ export default defineConfig(({ mode }) => {
                 debugName: name,
                 includeDependenciesRecursively: false,
               })),
+              // What the session and the entry from outside both import (the native bridges, the permissions, the
+              // notification service), in one chunk instead of ten of a few hundred bytes each: a signed-in start
+              // fetched and ran them one by one before its first rows, each found only once the script importing it
+              // was read.
+              {
+                name: platformChunk,
+                debugName: 'platform',
+                includeDependenciesRecursively: false,
+              },
               {
                 name: signedInChunk,
                 debugName: 'signed_in',

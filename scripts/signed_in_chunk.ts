@@ -49,3 +49,28 @@ export function signedInChunkName(
     return members.has(id) ? name : null;
   };
 }
+
+/**
+ * A chunk group's `name` for the modules that both `first` and `second` import, directly or through others, that
+ * nothing `outside` imports; null for the rest and for the roots themselves. Left to the usual rules, such modules
+ * come as one small script per set of chunks sharing them, each a further fetch and task on the start's path.
+ */
+export function sharedChunkName(
+  name: string,
+  root: string,
+  shared: { readonly first: readonly string[]; readonly second: readonly string[]; readonly outside: readonly string[] },
+): (id: string, graph: ModuleGraph) => string | null {
+  let members: Set<string> | null = null;
+  const ids = (paths: readonly string[]) => paths.map((path) => resolve(root, path));
+  return (id, graph) => {
+    if (!members) {
+      const outside = staticClosure(graph, ids(shared.outside));
+      const roots = new Set([...ids(shared.first), ...ids(shared.second)]);
+      const ofSecond = staticClosure(graph, ids(shared.second), outside);
+      members = new Set(
+        [...staticClosure(graph, ids(shared.first), outside)].filter((member) => ofSecond.has(member) && !roots.has(member)),
+      );
+    }
+    return members.has(id) ? name : null;
+  };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signedInChunkName, type ModuleGraph } from '../../scripts/signed_in_chunk';
+import { sharedChunkName, signedInChunkName, type ModuleGraph } from '../../scripts/signed_in_chunk';
 
 /** A start, a sign-in page, the session's code and a later page, sharing some modules; a module imports through another. */
 const IMPORTS: Readonly<Record<string, readonly string[]>> = {
@@ -19,9 +19,11 @@ const IMPORTS: Readonly<Record<string, readonly string[]>> = {
   '/app/lib/chart.js': [],
 };
 
-const graph: ModuleGraph = {
-  getModuleInfo: (id) => (id in IMPORTS ? { importedIds: IMPORTS[id]! } : null),
-};
+function graphOf(imports: Readonly<Record<string, readonly string[]>>): ModuleGraph {
+  return { getModuleInfo: (id) => (id in imports ? { importedIds: imports[id]! } : null) };
+}
+
+const graph = graphOf(IMPORTS);
 
 describe('the signed-in chunk', () => {
   it('holds what the session and the first page import, but nothing a signed-out start runs and not those modules themselves', () => {
@@ -33,5 +35,27 @@ describe('the signed-in chunk', () => {
   it('stops the build when a named module is gone', () => {
     const name = signedInChunkName('signed_in', '/app', ['src/renamed_session.ts'], ['src/main.tsx']);
     expect(() => name('/app/src/socket.ts', graph)).toThrow(/renamed_session/);
+  });
+});
+
+/** The session and a later entry, sharing a bridge directly and a plugin through other modules; each has one of its own. */
+const SHARED_IMPORTS: Readonly<Record<string, readonly string[]>> = {
+  '/app/src/main.tsx': ['/app/src/router.tsx'],
+  '/app/src/router.tsx': [],
+  '/app/src/session.ts': ['/app/src/bridge.ts', '/app/src/socket.ts', '/app/src/router.tsx'],
+  '/app/src/socket.ts': [],
+  '/app/src/outside_entry.tsx': ['/app/src/bridge.ts', '/app/src/taps.ts', '/app/src/router.tsx'],
+  '/app/src/bridge.ts': ['/app/src/notices.ts'],
+  '/app/src/taps.ts': ['/app/lib/plugins.js'],
+  '/app/src/notices.ts': ['/app/lib/plugins.js'],
+  '/app/lib/plugins.js': [],
+};
+
+describe('a chunk of what two sets of modules share', () => {
+  it('holds what both import, directly or through others, but neither one’s own modules nor what the start runs', () => {
+    const name = sharedChunkName('platform', '/app', { first: ['src/session.ts'], second: ['src/outside_entry.tsx'], outside: ['src/main.tsx'] });
+    const sharedGraph = graphOf(SHARED_IMPORTS);
+    const held = Object.keys(SHARED_IMPORTS).filter((id) => name(id, sharedGraph) === 'platform');
+    expect(held.sort()).toEqual(['/app/lib/plugins.js', '/app/src/bridge.ts', '/app/src/notices.ts']);
   });
 });
