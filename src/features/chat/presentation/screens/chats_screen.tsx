@@ -17,7 +17,6 @@ import {
   ListItemIcon,
   MenuItem,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
@@ -33,6 +32,7 @@ import { connectivityStatusProvider, isOffline } from '../../../../core/network/
 import { formatVesmiraNumber } from '../../../../shared/formatters/vesmira_number';
 import { VesmiraLogo } from '../../../../shared/widgets/vesmira_mark';
 import { MenuOnFirstOpen } from '../../../../shared/widgets/menu_on_first_open';
+import { TooltipAfterFirstFrame } from '../../../../shared/widgets/tooltip_after_first_frame';
 import { authControllerProvider } from '../../../auth/presentation/controllers/auth_controller';
 import type { Contact } from '../../../contacts/domain/contact';
 import { contactsControllerProvider } from '../../../contacts/presentation/controllers/contacts_controller';
@@ -178,21 +178,21 @@ export function ChatsScreen() {
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <ChatsBrandHeader vesmiraNumber={user?.vesmiraNum ?? null} offline={offline} />
           </Box>
-          <Tooltip title={t('Search messages')}>
+          <TooltipAfterFirstFrame title={t('Search messages')}>
             <IconButton color="inherit" aria-label={t('Search messages')} onClick={() => setSearchOpen(true)}>
               <SearchIcon />
             </IconButton>
-          </Tooltip>
+          </TooltipAfterFirstFrame>
           {syncState.status === 'loading' ? (
             <Box sx={{ width: 40, display: 'flex', justifyContent: 'center' }} role="progressbar" aria-label={t('More')}>
               <CircularProgress size={20} color="inherit" />
             </Box>
           ) : (
-            <Tooltip title={t('More')}>
+            <TooltipAfterFirstFrame title={t('More')}>
               <IconButton color="inherit" edge="end" aria-label={t('More')} onClick={(event) => setMenuAnchor(event.currentTarget)}>
                 <MoreVertIcon />
               </IconButton>
-            </Tooltip>
+            </TooltipAfterFirstFrame>
           )}
         </Toolbar>
       </AppBar>

@@ -13,12 +13,12 @@ import {
   ListItemIcon,
   ListItemText,
   MenuItem,
-  Tooltip,
 } from '@mui/material';
 import { memo, useState } from 'react';
 import type { Translate } from '../../../../app/localization/app_localizations';
 import { useWatch } from '../../../../core/di';
 import { MenuOnFirstOpen } from '../../../../shared/widgets/menu_on_first_open';
+import { TooltipAfterFirstFrame } from '../../../../shared/widgets/tooltip_after_first_frame';
 import type { Contact } from '../../../contacts/domain/contact';
 import type { ConversationRow } from '../../data/chat_repository';
 import { latestMessageProvider } from '../controllers/latest_message_provider';
@@ -67,11 +67,11 @@ export const ConversationListRow = memo(function ConversationListRow(props: Conv
         data-testid="conversation-row"
         data-conversation-id={conversation.id}
         secondaryAction={
-          <Tooltip title={t('Chat actions')}>
+          <TooltipAfterFirstFrame title={t('Chat actions')}>
             <IconButton edge="end" aria-label={t('Chat actions')} onClick={(event) => setMenuAnchor(event.currentTarget)}>
               <MoreVertIcon />
             </IconButton>
-          </Tooltip>
+          </TooltipAfterFirstFrame>
         }
       >
         <ListItemButton onClick={() => props.onOpen(conversation)} sx={{ pr: 7 }}>
