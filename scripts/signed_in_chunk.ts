@@ -19,6 +19,25 @@ function staticClosure(graph: ModuleGraph, roots: readonly string[], outside: Re
   return found;
 }
 
+/** A chunk group's `name` for the modules `members` finds, once, from `roots` (paths from the project root); null for the rest. */
+function chunkGroup(
+  name: string,
+  root: string,
+  roots: readonly string[],
+  members: (graph: ModuleGraph, ids: (paths: readonly string[]) => string[]) => Set<string>,
+): (id: string, graph: ModuleGraph) => string | null {
+  const ids = (paths: readonly string[]) => paths.map((path) => resolve(root, path));
+  let found: Set<string> | null = null;
+  return (id, graph) => {
+    if (!found) {
+      const stale = ids(roots).filter((path) => graph.getModuleInfo(path) === null);
+      if (stale.length > 0) throw new Error(`No module ${stale.join(', ')}; the start's modules have changed`);
+      found = members(graph, ids);
+    }
+    return found.has(id) ? name : null;
+  };
+}
+
 /**
  * A chunk group's `name`: `name` for what the modules `signedIn` (paths from
  * the project root, each loaded with `import()` once a sign-in is found)
@@ -36,18 +55,12 @@ export function signedInChunkName(
   signedIn: readonly string[],
   signedOut: readonly string[],
 ): (id: string, graph: ModuleGraph) => string | null {
-  let members: Set<string> | null = null;
-  const ids = (paths: readonly string[]) => paths.map((path) => resolve(root, path));
-  return (id, graph) => {
-    if (!members) {
-      const roots = ids(signedIn);
-      const stale = [...roots, ...ids(signedOut)].filter((path) => graph.getModuleInfo(path) === null);
-      if (stale.length > 0) throw new Error(`No module ${stale.join(', ')}; the signed-in start's modules have changed`);
-      members = staticClosure(graph, roots, staticClosure(graph, ids(signedOut)));
-      for (const member of roots) members.delete(member);
-    }
-    return members.has(id) ? name : null;
-  };
+  return chunkGroup(name, root, [...signedIn, ...signedOut], (graph, ids) => {
+    const roots = ids(signedIn);
+    const members = staticClosure(graph, roots, staticClosure(graph, ids(signedOut)));
+    for (const member of roots) members.delete(member);
+    return members;
+  });
 }
 
 /**
@@ -60,17 +73,11 @@ export function sharedChunkName(
   root: string,
   shared: { readonly first: readonly string[]; readonly second: readonly string[]; readonly outside: readonly string[] },
 ): (id: string, graph: ModuleGraph) => string | null {
-  let members: Set<string> | null = null;
-  const ids = (paths: readonly string[]) => paths.map((path) => resolve(root, path));
-  return (id, graph) => {
-    if (!members) {
-      const outside = staticClosure(graph, ids(shared.outside));
-      const roots = new Set([...ids(shared.first), ...ids(shared.second)]);
-      const ofSecond = staticClosure(graph, ids(shared.second), outside);
-      members = new Set(
-        [...staticClosure(graph, ids(shared.first), outside)].filter((member) => ofSecond.has(member) && !roots.has(member)),
-      );
-    }
-    return members.has(id) ? name : null;
-  };
+  return chunkGroup(name, root, [...shared.first, ...shared.second, ...shared.outside], (graph, ids) => {
+    const outside = staticClosure(graph, ids(shared.outside));
+    const roots = new Set(ids([...shared.first, ...shared.second]));
+    const ofSecond = staticClosure(graph, ids(shared.second), outside);
+    const ofFirst = staticClosure(graph, ids(shared.first), outside);
+    return new Set([...ofFirst].filter((member) => ofSecond.has(member) && !roots.has(member)));
+  });
 }

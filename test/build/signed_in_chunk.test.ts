@@ -58,4 +58,9 @@ describe('a chunk of what two sets of modules share', () => {
     const held = Object.keys(SHARED_IMPORTS).filter((id) => name(id, sharedGraph) === 'platform');
     expect(held.sort()).toEqual(['/app/lib/plugins.js', '/app/src/bridge.ts', '/app/src/notices.ts']);
   });
+
+  it('stops the build when a named module is gone', () => {
+    const name = sharedChunkName('platform', '/app', { first: ['src/session.ts'], second: ['src/renamed_entry.tsx'], outside: ['src/main.tsx'] });
+    expect(() => name('/app/src/bridge.ts', graphOf(SHARED_IMPORTS))).toThrow(/renamed_entry/);
+  });
 });
