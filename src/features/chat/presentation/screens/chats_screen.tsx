@@ -44,6 +44,7 @@ import { useConfirmedConversationOperation, type ConversationOperation } from '.
 import { NewConversationDialog } from './chats_screen_new_chat';
 import { PullToRefresh } from './chats_screen_pull_to_refresh';
 import { ConversationListRow } from './chats_screen_row';
+import { ConversationListFrame } from './chats_screen_row_styles';
 import { MessageSearchPage } from './chats_screen_search';
 
 const NO_CONTACTS: readonly Contact[] = [];
@@ -248,27 +249,29 @@ export function ChatsScreen() {
         )}
         {conversations.status === 'data' && conversations.value.length === 0 && <EmptyChats t={t} />}
         {conversations.status === 'data' && conversations.value.length > 0 && (
-          <Virtuoso
-            style={{ flex: 1 }}
-            data={conversations.value}
-            initialItemCount={Math.min(FIRST_ROWS_DRAWN, conversations.value.length)}
-            scrollerRef={(element) => {
-              scroller.current = element instanceof HTMLElement ? element : null;
-            }}
-            computeItemKey={(_, conversation) => conversation.id}
-            itemContent={(index, conversation) => (
-              <ConversationListRow
-                conversation={conversation}
-                contacts={contacts}
-                ownId={ownId}
-                first={index === 0}
-                t={t}
-                onOpen={openRoom}
-                onOperation={onOperation}
-              />
-            )}
-            components={LIST_COMPONENTS}
-          />
+          <ConversationListFrame>
+            <Virtuoso
+              style={{ flex: 1 }}
+              data={conversations.value}
+              initialItemCount={Math.min(FIRST_ROWS_DRAWN, conversations.value.length)}
+              scrollerRef={(element) => {
+                scroller.current = element instanceof HTMLElement ? element : null;
+              }}
+              computeItemKey={(_, conversation) => conversation.id}
+              itemContent={(index, conversation) => (
+                <ConversationListRow
+                  conversation={conversation}
+                  contacts={contacts}
+                  ownId={ownId}
+                  first={index === 0}
+                  t={t}
+                  onOpen={openRoom}
+                  onOperation={onOperation}
+                />
+              )}
+              components={LIST_COMPONENTS}
+            />
+          </ConversationListFrame>
         )}
       </PullToRefresh>
 

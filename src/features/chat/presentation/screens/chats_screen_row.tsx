@@ -2,18 +2,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import DeleteIcon from '@mui/icons-material/Delete';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import {
-  Badge,
-  Box,
-  Divider,
-  IconButton,
-  ListItem,
-  ListItemAvatar,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  MenuItem,
-} from '@mui/material';
+import { Badge, IconButton, ListItemButton, ListItemIcon, MenuItem } from '@mui/material';
 import { memo, useState } from 'react';
 import type { Translate } from '../../../../app/localization/app_localizations';
 import { useWatch } from '../../../../core/di';
@@ -25,9 +14,7 @@ import { latestMessageProvider } from '../controllers/latest_message_provider';
 import type { ConversationOperation } from '../widgets/chat_room_header_confirmation';
 import { PersonAvatar } from '../widgets/chat_room_header_avatar';
 import { contactFor, conversationSubtitle, messagePreview, participantOf, personTitle } from './chats_screen_rows';
-
-/** 40 for the picture plus the list item's own padding: where the divider starts. */
-const DIVIDER_INSET_PX = 72;
+import { conversationRowClasses as classes } from './chats_screen_row_styles';
 
 export interface ConversationListRowProps {
   readonly conversation: ConversationRow;
@@ -58,32 +45,26 @@ export const ConversationListRow = memo(function ConversationListRow(props: Conv
     props.onOperation(operation, conversation);
   };
 
+  // Plain elements styled by `ConversationListFrame`: the list draws several rows in its first frame.
   return (
     <>
-      {!props.first && <Divider variant="inset" component="div" sx={{ ml: `${DIVIDER_INSET_PX}px` }} />}
-      <ListItem
-        component="div"
-        disablePadding
-        data-testid="conversation-row"
-        data-conversation-id={conversation.id}
-        secondaryAction={
-          <TooltipAfterFirstFrame title={t('Chat actions')}>
-            <IconButton edge="end" aria-label={t('Chat actions')} onClick={(event) => setMenuAnchor(event.currentTarget)}>
-              <MoreVertIcon />
-            </IconButton>
-          </TooltipAfterFirstFrame>
-        }
-      >
-        <ListItemButton onClick={() => props.onOpen(conversation)} sx={{ pr: 7 }}>
-          <ListItemAvatar>
+      {!props.first && <div className={classes.divider} role="separator" aria-orientation="horizontal" />}
+      <div className={classes.root} data-testid="conversation-row" data-conversation-id={conversation.id}>
+        <ListItemButton onClick={() => props.onOpen(conversation)}>
+          <div className={classes.avatar}>
             <PersonAvatar label={title} contact={contact} size={40} />
-          </ListItemAvatar>
-          <ListItemText
-            primary={<bdi>{title}</bdi>}
-            secondary={subtitle === '' ? undefined : <bdi>{subtitle}</bdi>}
-            slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
-          />
-          <Box sx={{ display: 'flex', alignItems: 'center', ml: 1 }}>
+          </div>
+          <div className={subtitle === '' ? classes.text : `${classes.text} ${classes.twoLines}`}>
+            <span className={classes.title}>
+              <bdi>{title}</bdi>
+            </span>
+            {subtitle !== '' && (
+              <p className={classes.subtitle}>
+                <bdi>{subtitle}</bdi>
+              </p>
+            )}
+          </div>
+          <div className={classes.trail}>
             {conversation.unreadCount > 0 ? (
               <Badge
                 badgeContent={String(conversation.unreadCount)}
@@ -96,9 +77,16 @@ export const ConversationListRow = memo(function ConversationListRow(props: Conv
             ) : (
               <ChevronRightIcon />
             )}
-          </Box>
+          </div>
         </ListItemButton>
-      </ListItem>
+        <div className={classes.action}>
+          <TooltipAfterFirstFrame title={t('Chat actions')}>
+            <IconButton edge="end" aria-label={t('Chat actions')} onClick={(event) => setMenuAnchor(event.currentTarget)}>
+              <MoreVertIcon />
+            </IconButton>
+          </TooltipAfterFirstFrame>
+        </div>
+      </div>
       <MenuOnFirstOpen anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem onClick={() => choose('clear')}>
           <ListItemIcon>
