@@ -33,7 +33,8 @@ export function PersonAvatar({ label, contact, size }: PersonAvatarProps) {
     <Avatar
       src={url}
       alt=""
-      sx={{ width: size, height: size, bgcolor: background, color: foreground, fontSize: size * 0.42 }}
+      // Inline, not `sx`: lists draw one per row, and these values differ by size and theme only.
+      style={{ width: size, height: size, backgroundColor: background, color: foreground, fontSize: size * 0.42 }}
       slotProps={{ img: { style: { objectFit: 'cover' } } }}
     >
       {avatarInitial(label)}
