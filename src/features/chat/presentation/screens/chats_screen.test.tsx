@@ -136,6 +136,19 @@ describe('ChatsScreen list', () => {
     await waitFor(() => expect(rowTexts()).toEqual(['Sstranger-idNo messages yet150', 'CCarolsee you at noon']));
   });
 
+  it('lays out the parts of its rows itself: each text on one line, cut at its end, a divider between rows', async () => {
+    setup([conversation('c-carol', 'carol-id', 0, 'm1'), conversation('c-stranger', 'stranger-id', 0)], {
+      'c-carol': message('c-carol', 'see you at noon'),
+    });
+    const carol = await screen.findByText('Carol');
+    const preview = screen.getByText('see you at noon');
+    for (const text of [carol, preview]) {
+      const line = getComputedStyle(text.parentElement as HTMLElement);
+      expect([line.whiteSpace, line.textOverflow, line.overflow]).toEqual(['nowrap', 'ellipsis', 'hidden']);
+    }
+    expect(screen.getAllByRole('separator')).toHaveLength(1);
+  });
+
   it('opens the room of a tapped row with both participants', async () => {
     setup([conversation('c/1', 'carol-id', 0)]);
     fireEvent.click(await screen.findByText('Carol'));
