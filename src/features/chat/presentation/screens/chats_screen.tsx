@@ -41,6 +41,7 @@ import { conversationsProvider } from '../controllers/chat_controllers';
 import { conversationsSyncControllerProvider } from '../controllers/conversations_sync_controller';
 import { useMounted } from '../../../../core/ui/use_mounted';
 import { useConfirmedConversationOperation, type ConversationOperation } from '../widgets/chat_room_header_confirmation';
+import { FIRST_ROWS_DRAWN } from './chats_screen_first_rows';
 import { NewConversationDialog } from './chats_screen_new_chat';
 import { PullToRefresh } from './chats_screen_pull_to_refresh';
 import { ConversationListRow } from './chats_screen_row';
@@ -49,12 +50,6 @@ import { MessageSearchPage } from './chats_screen_search';
 
 const NO_CONTACTS: readonly Contact[] = [];
 
-/**
- * About a phone screen of rows, drawn by the list's first render: without
- * it the list draws nothing until it has measured the screen, a frame later;
- * every row more costs that render more.
- */
-const FIRST_ROWS_DRAWN = 6;
 
 /** Room under the last row, so the floating button never covers its menu. */
 const LIST_COMPONENTS = { Footer: () => <Box sx={{ height: 88 }} /> };
