@@ -50,7 +50,6 @@ import { MessageSearchPage } from './chats_screen_search';
 
 const NO_CONTACTS: readonly Contact[] = [];
 
-
 /** Room under the last row, so the floating button never covers its menu. */
 const LIST_COMPONENTS = { Footer: () => <Box sx={{ height: 88 }} /> };
 
