@@ -5,6 +5,7 @@ import { contentSecurityPolicyPlugin } from './scripts/content_security_policy.j
 import { ocrAssetsPlugin } from './scripts/ocr_assets.js';
 import { secureStoreAheadPlugin } from './scripts/secure_store_ahead.js';
 import { signInStylesPlugin } from './scripts/sign_in_styles.js';
+import { storeWorkerAheadPlugin } from './scripts/store_worker_ahead.js';
 import { sharedChunkName, signedInChunkName, type ModuleGraph } from './scripts/signed_in_chunk.js';
 
 /** The stand-in service's ports: 8787 for `npm start`, 8790 for the end-to-end build (both overridable). */
@@ -73,6 +74,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      // Before the policy, which hashes the page's inline scripts as it finds them.
+      storeWorkerAheadPlugin(),
       contentSecurityPolicyPlugin({ apiBaseUrl, wsUrl }),
       secureStoreAheadPlugin(),
       ocrAssetsPlugin(),

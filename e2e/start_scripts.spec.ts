@@ -5,8 +5,8 @@ import { COMPILE_ALL_HINT } from '../scripts/compile_hints';
  * Code a fresh sign-in page must not fetch: the call stage and the calls stack with WebRTC, the message list,
  * the image preview, another language's table, the right-to-left styles, what comes with a sign-in (the shell,
  * the realtime dispatcher, the store and the feature repositories), the HTTP client while nothing is sent, and
- * printing with its PDF writer. Of the store only the starter of its worker comes with the first script, so that a
- * saved sign-in starts the worker at once; it starts nothing here.
+ * printing with its PDF writer. Of the store only the starter of its worker, with the names it starts it by, comes
+ * with the first script, so that a saved sign-in starts the worker at once; it starts nothing here.
  */
 const LATER_CODE: readonly [string, RegExp][] = [
   ['the calls stack and its stage', /features\/calls\/|webrtc/],
@@ -16,7 +16,7 @@ const LATER_CODE: readonly [string, RegExp][] = [
   ['the signed-in shell', /app\/app_shell\.tsx/],
   ['the HTTP client, before a request', /core\/network\/api_client\.ts|node_modules\/axios\//],
   ['the realtime dispatcher', /core\/realtime\//],
-  ['the store', /core\/storage\/(app_database|web_database|worker\/(?!web_port\.ts|web_worker_ahead\.ts))|node_modules\/drizzle-orm\//],
+  ['the store', /core\/storage\/(app_database|web_database|worker\/(?!web_port\.ts|web_worker_ahead\.ts|protocol\.ts))|node_modules\/drizzle-orm\//],
   ['a feature repository', /features\/(?!auth\/)[^/]+\/data\//],
   ['the image preview', /features\/chat\/presentation\/images\/image_preview_dialog|node_modules\/react-zoom-pan-pinch\//],
   ['printing and its PDF writer', /core\/platform\/(pdf\/|print\.ts|web\/print_e2e_hook)|node_modules\/(pdf-lib|@pdf-lib\/fontkit|regenerator-runtime)\//],

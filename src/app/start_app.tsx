@@ -8,10 +8,11 @@ import { ScreenDiagnostics } from '../core/diagnostics/screen_diagnostics';
 import { AppLogger, appLoggerProvider } from '../core/logging/app_logger';
 import { claimStoreForThisTab } from '../core/storage/store_tab_claim';
 import { startWebWorkerAhead } from '../core/storage/worker/web_worker_ahead';
-import { SignedInHint, signedInHintProvider } from '../features/auth/data/signed_in_hint';
+import { SignedInHint } from '../features/auth/data/signed_in_hint';
 import {
   authControllerProvider,
   signedInFirstPageDataProvider,
+  signedInHintProvider,
   signedInPreloadProvider,
   storeWorkerAheadProvider,
 } from '../features/auth/presentation/controllers/auth_controller';

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { claimStore, likelyStoreTabClaim, noteHolding, RELOAD_GRACE_MS } from './store_tab_claim';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { claimStore, likelyStoreTabClaim, noteHolding, RELOAD_GRACE_MS, STORE_AHEAD_GLOBAL, type StoreAhead } from './store_tab_claim';
 
 /** One exclusive lock, as a browser keeps it for all tabs of an origin. */
 class OneLock {
@@ -135,3 +135,22 @@ describe('the note of the page holding the store', () => {
     expect(likelyStoreTabClaim(storage)).toBeNull();
   });
 });
+
+describe("the claim of the page's start script", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('is the claim the app goes by, and the lock is not asked for a second time', async () => {
+    const request = vi.fn();
+    const ahead: StoreAhead = { claim: Promise.resolve('elsewhere'), worker: null, taken: false, failure: null };
+    vi.stubGlobal('navigator', { locks: { request } });
+    vi.stubGlobal('window', { [STORE_AHEAD_GLOBAL]: ahead, localStorage: new MemoryStorage().asStorage() });
+    vi.resetModules();
+    const { claimStoreForThisTab, likelyStoreTabClaim: likely } = await import('./store_tab_claim');
+    expect(await claimStoreForThisTab()).toBe('elsewhere');
+    expect(likely()).toBe('elsewhere');
+    expect(request).not.toHaveBeenCalled();
+  });
+});
+

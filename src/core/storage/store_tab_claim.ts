@@ -1,7 +1,7 @@
 /** Whether this page may open the store: it holds it, or another tab or window of the app does. */
 export type StoreTabClaim = 'held' | 'elsewhere';
 
-const LOCK_NAME = 'vesmira.store';
+export const LOCK_NAME = 'vesmira.store';
 
 /**
  * A reload's new page may ask while the old page is still letting go of the
@@ -14,6 +14,26 @@ export const STORE_HELD_NOTE_KEY = 'vesmira.store.held';
 
 type NoteStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
+/** Where the built page's start script leaves what it began before the app's code ran. */
+export const STORE_AHEAD_GLOBAL = '__vesmiraStoreAhead';
+
+/** What the start script began: the claim, and the store's worker it starts once the claim is in. */
+export interface StoreAhead {
+  readonly claim: Promise<StoreTabClaim>;
+  worker: Worker | null;
+  /** Set once the app has a worker of its own: the script then starts none. */
+  taken: boolean;
+  /** Why its worker failed before the app listened to it; null while it has not. */
+  readonly failure: string | null;
+}
+
+/** What the start script left; null without one (the development server's page, tests). */
+export function storeAhead(): StoreAhead | null {
+  if (typeof window === 'undefined') return null;
+  const found = (window as unknown as Record<string, unknown>)[STORE_AHEAD_GLOBAL] as Partial<StoreAhead> | undefined;
+  return found?.claim instanceof Promise ? (found as StoreAhead) : null;
+}
+
 let claim: Promise<StoreTabClaim> | null = null;
 let answer: StoreTabClaim | null = null;
 
@@ -23,9 +43,11 @@ let answer: StoreTabClaim | null = null;
  * tab is told so at once instead of failing on the pool's files again and
  * again. The answer is asked once and kept. Without Web Locks (tests, an old
  * WebView) the page holds it: the one Android WebView has no other tab.
+ * The page's start script asks first when there is one, and its claim is
+ * the page's.
  */
 export function claimStoreForThisTab(): Promise<StoreTabClaim> {
-  claim ??= claimStore(globalThis.navigator?.locks).then((value) => {
+  claim ??= (storeAhead()?.claim ?? claimStore(globalThis.navigator?.locks)).then((value) => {
     if (value === 'held' && typeof window !== 'undefined') noteHolding(window);
     return (answer = value);
   });

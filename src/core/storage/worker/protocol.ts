@@ -75,3 +75,12 @@ export type WorkerResponse =
 
 /** The file name, in the app's private documents directory (OPFS root in a browser). */
 export const DATABASE_FILE_NAME = 'vesmira.sqlite';
+
+/** What the worker is called, wherever it is started. */
+export const STORE_WORKER_NAME = 'vesmira-db';
+
+/**
+ * The opening asked of a worker started ahead of the connection, which
+ * numbers its own requests from 1 and so drops this one's answer.
+ */
+export const AHEAD_OPENING: WorkerRequest = { id: 0, kind: 'opening' };

@@ -1,5 +1,3 @@
-import { provider } from '../../../core/di';
-
 /** Not secret: it says only that the last run ended signed in. */
 export const SIGNED_IN_HINT_KEY = 'vesmira.signed_in_hint';
 
@@ -34,6 +32,3 @@ export class SignedInHint {
     }
   }
 }
-
-/** Kept nowhere by default (tests); the app keeps it in the page's local storage. */
-export const signedInHintProvider = provider<SignedInHint>('signedInHint', () => new SignedInHint(() => null));

@@ -10,7 +10,7 @@ import { claimStoreForThisTab } from '../../../../core/storage/store_tab_claim';
 import type { AppUser } from '../../../profile/domain/app_user';
 import { authRepositoryProvider, type AuthRepository } from '../../data/auth_repository';
 import { PendingVerificationException } from '../../data/pending_verification_exception';
-import { signedInHintProvider, type SignedInHint } from '../../data/signed_in_hint';
+import { SignedInHint } from '../../data/signed_in_hint';
 import { AuthState } from '../../domain/auth_state';
 import type { AuthSessionServices } from './auth_session_services';
 
@@ -234,6 +234,9 @@ export class AuthController extends StateNotifier<AuthState> {
     if (next.status !== 'unknown') this.deps.hint?.set(next.status === 'authenticated');
   }
 }
+
+/** Kept nowhere by default (tests); the app keeps it in the page's local storage. */
+export const signedInHintProvider = provider<SignedInHint>('signedInHint', () => new SignedInHint(() => null));
 
 /** What the app loads ahead once a sign-in is found: the signed-in pages' code. Nothing by default (tests). */
 export const signedInPreloadProvider = provider<() => void>('signedInPreload', () => () => undefined);
