@@ -13,19 +13,22 @@ const WORKER_MODULE = 'src/core/storage/worker/web_worker.ts';
  * started from the app's code, the worker started only once that code had
  * been fetched and run, for want of a turn of the busy page. The script
  * claims the store for this tab and, when the last run ended signed in,
- * starts the worker as soon as the claim is in and has it open the file.
- * The app takes both (`storeAhead` in `core/storage/store_tab_claim.ts`).
+ * starts the worker at once, which loads its engine meanwhile; it has it
+ * open the file once the claim is in, and ends it when another tab holds
+ * the store. The app takes both (`storeAhead` in
+ * `core/storage/store_tab_claim.ts`).
  */
 export function storeAheadScript(workerUrl: string): string {
   const text = JSON.stringify;
   return (
-    `(function(){try{var l=navigator.locks,a={claim:null,worker:null,taken:false,failure:null};` +
+    `(function(){try{var l=navigator.locks,a={claim:null,worker:null,failure:null};` +
     `a.claim=l?new Promise(function(ok){l.request(${text(LOCK_NAME)},{signal:AbortSignal.timeout(${RELOAD_GRACE_MS})},` +
     `function(){ok("held");return new Promise(function(){})}).catch(function(){ok("elsewhere")})}):Promise.resolve("held");` +
     `window[${text(STORE_AHEAD_GLOBAL)}]=a;if(localStorage.getItem(${text(SIGNED_IN_HINT_KEY)})!=="1")return;` +
-    `a.claim.then(function(c){if(c!=="held"||a.taken)return;` +
     `var w=new Worker(${text(workerUrl)},{type:"module",name:${text(STORE_WORKER_NAME)}});` +
-    `w.onerror=function(e){e.preventDefault();a.failure=e.message||""};w.postMessage(${text(AHEAD_OPENING)});a.worker=w},function(){})` +
+    `w.onerror=function(e){e.preventDefault();a.failure=e.message||""};a.worker=w;` +
+    `function end(){if(a.worker===w)a.worker=null;w.terminate()}` +
+    `a.claim.then(function(c){if(c==="held")w.postMessage(${text(AHEAD_OPENING)});else end()},end)` +
     `}catch(e){}})();`
   );
 }

@@ -22,6 +22,10 @@ class FakeWorker {
   postMessage(message: unknown): void {
     this.posted.push(message);
   }
+
+  terminate(): void {
+    this.terminated = true;
+  }
 }
 
 interface Page {
@@ -68,30 +72,35 @@ function runScript({ hint, locks = true }: { hint: string | null; locks?: boolea
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the store start script of index.html', () => {
-  it.each([
-    { case: 'a signed-in start that holds the store starts the worker and has it open the file', hint: '1', claim: 'held', worker: true },
-    { case: 'a signed-out start starts no worker', hint: null, claim: 'held', worker: false },
-    { case: 'a start whose store another tab holds starts no worker', hint: '1', claim: 'elsewhere', worker: false },
-  ] as const)('$case', async ({ hint, claim, worker }) => {
-    const page = runScript({ hint });
+  it('on a signed-in start, starts the worker at once and has it open the file once the tab holds the store', async () => {
+    const page = runScript({ hint: '1' });
     expect(page.requests).toEqual(['vesmira.store']);
-    expect(FakeWorker.started).toEqual([]);
-    page.answer(claim);
-    expect(await page.ahead.claim).toBe(claim);
+    expect(FakeWorker.started).toHaveLength(1);
+    const worker = FakeWorker.started[0]!;
+    expect(worker).toMatchObject({ url: WORKER_URL, options: { type: 'module', name: 'vesmira-db' } });
+    expect(page.ahead.worker).toBe(worker);
+    // Not before: another tab's worker may hold the files.
+    expect(worker.posted).toEqual([]);
+    page.answer('held');
+    expect(await page.ahead.claim).toBe('held');
     await settle();
-    expect(FakeWorker.started).toHaveLength(worker ? 1 : 0);
-    if (worker) {
-      expect(FakeWorker.started[0]).toMatchObject({ url: WORKER_URL, options: { type: 'module', name: 'vesmira-db' } });
-      expect(FakeWorker.started[0]?.posted).toEqual([{ id: 0, kind: 'opening' }]);
-      expect(page.ahead.worker).toBe(FakeWorker.started[0]);
-    }
+    expect(worker.posted).toEqual([{ id: 0, kind: 'opening' }]);
+    expect(worker.terminated).toBe(false);
   });
 
-  it('starts none once the app has a worker of its own, so two never share the pool', async () => {
+  it('ends its worker unopened when another tab holds the store', async () => {
     const page = runScript({ hint: '1' });
-    page.ahead.taken = true;
+    page.answer('elsewhere');
+    expect(await page.ahead.claim).toBe('elsewhere');
+    await settle();
+    expect(FakeWorker.started[0]).toMatchObject({ posted: [], terminated: true });
+    expect(page.ahead.worker).toBeNull();
+  });
+
+  it('on a signed-out start claims the store and starts no worker', async () => {
+    const page = runScript({ hint: null });
     page.answer('held');
-    await page.ahead.claim;
+    expect(await page.ahead.claim).toBe('held');
     await settle();
     expect(FakeWorker.started).toEqual([]);
   });
@@ -100,14 +109,11 @@ describe('the store start script of index.html', () => {
     const page = runScript({ hint: '1', locks: false });
     expect(await page.ahead.claim).toBe('held');
     await settle();
-    expect(FakeWorker.started).toHaveLength(1);
+    expect(FakeWorker.started[0]?.posted).toEqual([{ id: 0, kind: 'opening' }]);
   });
 
-  it("keeps why its worker failed before the app listened, and keeps the page's error from the console", async () => {
+  it("keeps why its worker failed before the app listened, and keeps the page's error from the console", () => {
     const page = runScript({ hint: '1' });
-    page.answer('held');
-    await page.ahead.claim;
-    await settle();
     let prevented = false;
     FakeWorker.started[0]?.onerror?.({ message: 'Failed to fetch', preventDefault: () => (prevented = true) });
     expect(page.ahead.failure).toBe('Failed to fetch');

@@ -143,7 +143,7 @@ describe("the claim of the page's start script", () => {
 
   it('is the claim the app goes by, and the lock is not asked for a second time', async () => {
     const request = vi.fn();
-    const ahead: StoreAhead = { claim: Promise.resolve('elsewhere'), worker: null, taken: false, failure: null };
+    const ahead: StoreAhead = { claim: Promise.resolve('elsewhere'), worker: null, failure: null };
     vi.stubGlobal('navigator', { locks: { request } });
     vi.stubGlobal('window', { [STORE_AHEAD_GLOBAL]: ahead, localStorage: new MemoryStorage().asStorage() });
     vi.resetModules();

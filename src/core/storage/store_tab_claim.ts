@@ -17,12 +17,11 @@ type NoteStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 /** Where the built page's start script leaves what it began before the app's code ran. */
 export const STORE_AHEAD_GLOBAL = '__vesmiraStoreAhead';
 
-/** What the start script began: the claim, and the store's worker it starts once the claim is in. */
+/** What the start script began: the claim and, on a signed-in start, the store's worker. */
 export interface StoreAhead {
   readonly claim: Promise<StoreTabClaim>;
+  /** Until the app takes it; the script ends it when another tab holds the store. */
   worker: Worker | null;
-  /** Set once the app has a worker of its own: the script then starts none. */
-  taken: boolean;
   /** Why its worker failed before the app listened to it; null while it has not. */
   readonly failure: string | null;
 }

@@ -110,10 +110,17 @@ export function describeWasmError(error: unknown): WorkerFailure {
   return { kind: 'other', code: null, message };
 }
 
+let loading: Promise<Sqlite3> | null = null;
 let engine: Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> | null = null;
 
+/** Loads SQLite's engine, which touches no file: a worker may do so before its tab holds the store. */
+export function loadEngine(): Promise<Sqlite3> {
+  loading ??= sqlite3InitModule();
+  return loading;
+}
+
 function ready(): Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> {
-  engine ??= sqlite3InitModule().then(async (sqlite3) => ({ sqlite3, pool: await installPool(sqlite3) }));
+  engine ??= loadEngine().then(async (sqlite3) => ({ sqlite3, pool: await installPool(sqlite3) }));
   return engine;
 }
 

@@ -1,7 +1,7 @@
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { serveRequests } from './serve_requests';
 import { openChecked } from './checked_open';
-import { describeWasmError, wasmStoreFile } from './wasm_connection';
+import { describeWasmError, loadEngine, wasmStoreFile } from './wasm_connection';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
@@ -14,3 +14,7 @@ const scope = self as unknown as WorkerScope;
 // pool are still loading wait inside the handler instead of being lost.
 const handle = serveRequests(() => openChecked(wasmStoreFile, () => new Date()), describeWasmError, (response) => scope.postMessage(response));
 scope.onmessage = (event) => handle(event.data);
+
+// A worker is started only to be used: the engine loads while the first request is still on its way (the start
+// script asks for the file only once the tab holds the store). A failed load fails that request, as before.
+loadEngine().catch(() => undefined);

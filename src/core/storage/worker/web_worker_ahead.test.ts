@@ -68,7 +68,7 @@ describe('the store worker started ahead', () => {
 
   it("keeps the worker the page's start script started instead of starting another", async () => {
     const startedByPage = { posted: [{ id: 0, kind: 'opening' }] as WorkerRequest[] };
-    page = { claim: Promise.resolve('held'), worker: startedByPage as unknown as Worker, taken: false, failure: null };
+    page = { claim: Promise.resolve('held'), worker: startedByPage as unknown as Worker, failure: null };
     const { startWebWorkerAhead, takeWebWorker } = await freshModule();
     await startWebWorkerAhead();
     takeWebWorker().post({ id: 1, kind: 'opening' });
@@ -78,13 +78,5 @@ describe('the store worker started ahead', () => {
       { id: 1, kind: 'opening' },
     ]);
     expect(page.worker).toBeNull();
-  });
-
-  it('tells the start script to start none once the app started its own', async () => {
-    page = { claim: Promise.resolve('held'), worker: null, taken: false, failure: null };
-    const { takeWebWorker } = await freshModule();
-    takeWebWorker();
-    expect(started).toHaveLength(1);
-    expect(page.taken).toBe(true);
   });
 });

@@ -9,11 +9,10 @@ let taken = false;
 /** The worker the page's start script started, taken once; null when it started none. */
 function startedByPage(): WorkerPort | null {
   const page = storeAhead();
-  if (!page) return null;
-  page.taken = true;
-  const worker = page.worker;
+  const worker = page?.worker;
+  if (!page || !worker) return null;
   page.worker = null;
-  return worker ? webWorkerPort(worker, () => page.failure) : null;
+  return webWorkerPort(worker, () => page.failure);
 }
 
 /**
