@@ -47,3 +47,25 @@ test('the store worker starts on a start with a saved sign-in, never on a signed
   await signInPageSettled(signedOut);
   expect(none.started).toEqual([]);
 });
+
+test('with a saved sign-in, a second tab ends its store worker unopened and says the store is in use', async ({ page, request }) => {
+  const ann = await registerAccount(request, 'ann');
+  const ben = await registerAccount(request, 'ben');
+  await sendOverApi(request, ben, ann.userId, 'Hello from Ben');
+  await signInOnPage(page, ann);
+  await expect(page.getByTestId('conversation-row')).toContainText(ben.userId);
+
+  const second = await page.context().newPage();
+  const ended: Promise<void>[] = [];
+  second.on('worker', (worker) => ended.push(new Promise((resolve) => worker.on('close', () => resolve()))));
+  await second.goto('/chats');
+  await expect(second.getByRole('alert')).toHaveText(
+    'Vesmira is already open in another tab or window. Close it there, then reload this page.',
+  );
+  expect(ended).toHaveLength(1);
+  await Promise.all(ended);
+
+  // The first tab still has its store.
+  await page.reload();
+  await expect(page.getByTestId('conversation-row')).toContainText(ben.userId);
+});
