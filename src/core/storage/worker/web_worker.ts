@@ -15,6 +15,6 @@ const scope = self as unknown as WorkerScope;
 const handle = serveRequests(() => openChecked(wasmStoreFile, () => new Date()), describeWasmError, (response) => scope.postMessage(response));
 scope.onmessage = (event) => handle(event.data);
 
-// A worker is started only to be used: the engine loads while the first request is still on its way (the start
-// script asks for the file only once the tab holds the store). A failed load fails that request, as before.
+// At once, while the first request is still on its way: the start script asks for the file only once the tab
+// holds the store, and the engine touches no file. A failed load fails that request, as before.
 loadEngine().catch(() => undefined);
