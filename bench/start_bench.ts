@@ -12,7 +12,8 @@ import { buildE2eApp, chromiumPath, median, servePreview } from './bench_support
 
 /** Chrome DevTools' usual stand-in for a mid-range phone. */
 const CPU_SLOWDOWN = 4;
-const COLD_LOADS = 5;
+/** Medians of five cold loads swung the sign-in ratio across its target from run to run on this machine; nine hold it steadier. */
+const COLD_LOADS = 9;
 const STORED_CONVERSATIONS = 200;
 /** A page that shows nothing for this long is broken, not slow. */
 const GIVE_UP_MS = 30_000;
