@@ -153,4 +153,3 @@ describe("the claim of the page's start script", () => {
     expect(request).not.toHaveBeenCalled();
   });
 });
-
